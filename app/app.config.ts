@@ -19,7 +19,9 @@ function checkServiceUrl(name: string, value: string): string {
   if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) {
     return value.replace(/\/+$/, '');
   }
-  throw new Error(`${name} must use https (plain http is allowed only for loopback hosts): ${value}`);
+  throw new Error(
+    `${name} must use https (plain http is allowed only for loopback hosts): ${value}`,
+  );
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -54,6 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.RECORD_AUDIO',
+        'android.permission.VIBRATE',
       ],
     },
     ios: {
@@ -65,7 +68,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       favicon: './assets/images/icon.png',
     },
-    plugins: ['expo-sqlite', 'expo-secure-store'],
+    // No biometric unlock: the stored key only protects the account at rest.
+    plugins: ['expo-sqlite', ['expo-secure-store', { faceIDPermission: false }]],
     extra: {
       devBaseUrl: DEV_BASE_URL,
       apiKey,
