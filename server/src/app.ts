@@ -1,0 +1,131 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+
+import { registerAccountRoutes } from './account_routes';
+import { Accounts, LoginLimiter } from './accounts';
+import { Catalogue } from './catalogue';
+import { registerCatalogueRoutes } from './catalogue_routes';
+import { loadConfig, type Config } from './config';
+import { openDatabase, type Database } from './db';
+import { message, notFound } from './http';
+import { registerImageRoutes } from './images';
+import { hashPassword, hashPasswordSync } from './passwords';
+import type { AppEnv } from './routing';
+import { SearchIndex } from './search/index';
+import { registerSearchRoutes } from './search_routes';
+import { seedAccounts, seedCatalogue, type DemoAccount } from './seed';
+import { TestHooks } from './test_hooks';
+import { webHandler } from './web';
+
+export type { Config } from './config';
+export type { Database } from './db';
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+/** The two demo accounts, given their password hashes (demo first, then guest). */
+function demoAccounts(config: Config, [demoHash, guestHash]: [string, string]): DemoAccount[] {
+  return [
+    {
+      name: config.demoUserName,
+      email: config.demoUserEmail,
+      passwordHash: demoHash,
+      withData: true,
+    },
+    { name: 'guest', email: 'guest@example.com', passwordHash: guestHash, withData: false },
+  ];
+}
+
+function hasAccounts(db: Database): boolean {
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+}
+
+/** A log line for an unexpected failure: the request's method and path, never its contents. */
+function logFailure(method: string, path: string, error: unknown): void {
+  const what = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
+  console.error(`[catalogue] ${method} ${path} failed: ${what}`);
+}
+
+/** Builds the development service (database, data, routes). It does not listen. */
+export function createApp(options: Partial<Config> = {}): {
+  app: Hono<AppEnv>;
+  db: Database;
+  config: Config;
+  close(): void;
+} {
+  const config = loadConfig(process.env, options);
+  const db = openDatabase(config.dbPath);
+  let catalogue: Catalogue;
+  let searchIndex: SearchIndex;
+  try {
+    seedCatalogue(db);
+    // Blocking hashes are acceptable once, while starting; requests always hash asynchronously.
+    if (!hasAccounts(db)) {
+      const hashes: [string, string] = [
+        hashPasswordSync(config.demoUserPassword),
+        hashPasswordSync(config.demo2UserPassword),
+      ];
+      seedAccounts(db, demoAccounts(config, hashes));
+    }
+    catalogue = new Catalogue(db, config.publicUrl);
+    searchIndex = new SearchIndex(catalogue.searchDocuments());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const accounts = new Accounts(db, config.tokenTtlSeconds);
+  const limiter = new LoginLimiter(config.loginMaxFailures, config.loginWindowSeconds);
+  const currentIndex = () => searchIndex;
+
+  const app = new Hono<AppEnv>();
+  const hooks = config.faults ? new TestHooks() : undefined;
+  if (hooks !== undefined) app.use('*', hooks.logRequests);
+  app.use(
+    '*',
+    cors({
+      // Only the listed origins, compared exactly; anything else gets no CORS headers at all.
+      origin: (origin) => (config.corsOrigins.includes(origin) ? origin : null),
+      allowHeaders: ['x-api-key', 'authorization', 'content-type', 'if-none-match'],
+      exposeHeaders: ['ETag'],
+      allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    }),
+  );
+  if (hooks !== undefined) app.use('*', hooks.applyFaults);
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: () => message('The request body is too large.', 413),
+    }),
+  );
+
+  registerCatalogueRoutes(app, { config, catalogue, searchIndex: currentIndex });
+  registerAccountRoutes(app, { accounts, limiter, catalogue });
+  registerSearchRoutes(app, { catalogue, searchIndex: currentIndex });
+  registerImageRoutes(app, catalogue);
+  if (hooks !== undefined) {
+    hooks.register(
+      app,
+      async () => {
+        const hashes = await Promise.all([
+          hashPassword(config.demoUserPassword),
+          hashPassword(config.demo2UserPassword),
+        ]);
+        seedAccounts(db, demoAccounts(config, hashes));
+        limiter.clear();
+        searchIndex = new SearchIndex(catalogue.searchDocuments());
+      },
+      () => accounts.expireAllTokens(),
+      (name) => accounts.describe(name),
+    );
+  }
+  app.get('*', webHandler(config.webDir));
+
+  app.notFound(() => notFound());
+  app.onError((error, c) => {
+    logFailure(c.req.method, c.req.path, error);
+    return message('Server error.', 500);
+  });
+
+  return { app, db, config, close: () => db.close() };
+}

@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+export type Database = BetterSqlite3.Database;
+
+/** Schema steps, applied in order; the database's user_version counts how many have run. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE genres (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE anime (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    en_name TEXT NOT NULL,
+    jp_name TEXT NOT NULL,
+    slug TEXT NOT NULL UNIQUE,
+    is_dub INTEGER NOT NULL CHECK (is_dub IN (0, 1)),
+    synopsis TEXT,
+    thumbnail TEXT NOT NULL,
+    image TEXT,
+    rating TEXT,
+    duration TEXT,
+    status TEXT NOT NULL,
+    scored TEXT,
+    scored_by INTEGER,
+    release_year TEXT NOT NULL,
+    type_id INTEGER REFERENCES types (id),
+    country_id INTEGER
+  );
+  CREATE INDEX anime_by_type ON anime (type_id, id);
+  CREATE TABLE anime_genres (
+    anime_id INTEGER NOT NULL REFERENCES anime (id),
+    genre_id INTEGER NOT NULL REFERENCES genres (id),
+    PRIMARY KEY (anime_id, genre_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX anime_genres_by_genre ON anime_genres (genre_id, anime_id);
+  CREATE TABLE episodes (
+    id INTEGER PRIMARY KEY,
+    anime_id INTEGER NOT NULL REFERENCES anime (id),
+    number INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    origin_id TEXT NOT NULL,
+    UNIQUE (anime_id, number)
+  );
+  CREATE TABLE relates (
+    anime_id INTEGER NOT NULL REFERENCES anime (id),
+    position INTEGER NOT NULL,
+    related_id INTEGER NOT NULL REFERENCES anime (id),
+    PRIMARY KEY (anime_id, position)
+  ) WITHOUT ROWID;
+  CREATE TABLE slides (
+    position INTEGER PRIMARY KEY,
+    anime_id INTEGER NOT NULL UNIQUE REFERENCES anime (id)
+  );
+  CREATE TABLE recent_episodes (
+    filter TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    episode_id INTEGER NOT NULL REFERENCES episodes (id),
+    PRIMARY KEY (filter, position)
+  ) WITHOUT ROWID;
+  CREATE TABLE popular (
+    period TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    anime_id INTEGER NOT NULL REFERENCES anime (id),
+    views INTEGER NOT NULL,
+    PRIMARY KEY (period, position)
+  ) WITHOUT ROWID;
+  CREATE TABLE trending (
+    position INTEGER PRIMARY KEY,
+    anime_id INTEGER NOT NULL REFERENCES anime (id)
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_by_user ON tokens (user_id);
+  CREATE TABLE bookmarks (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    anime_id INTEGER NOT NULL REFERENCES anime (id),
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, anime_id)
+  );
+  CREATE TABLE histories (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    anime_id INTEGER NOT NULL REFERENCES anime (id),
+    episode_id INTEGER NOT NULL REFERENCES episodes (id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX histories_by_user ON histories (user_id, created_at);
+  `,
+];
+
+/** Opens (creating when needed) the catalogue database and brings its schema up to date. */
+export function openDatabase(dbPath: string): Database {
+  const inMemory = dbPath === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new BetterSqlite3(dbPath);
+  if (!inMemory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this service (${MIGRATIONS.length})`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    const step = MIGRATIONS[version];
+    if (step === undefined) break;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    }).exclusive();
+  }
+}

@@ -1,0 +1,133 @@
+import crypto from 'node:crypto';
+
+import type { Context } from 'hono';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A JSON answer with the charset spelled out (Hono's own helper leaves it off). */
+export function jsonResponse(
+  body: unknown,
+  status: number = 200,
+  headers: Record<string, string> = {},
+): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': JSON_TYPE, ...headers },
+  });
+}
+
+export function message(text: string, status: number, headers: Record<string, string> = {}) {
+  return jsonResponse({ message: text }, status, headers);
+}
+
+export const notFound = () => message('Not found.', 404);
+export const unauthenticated = () => message('Unauthenticated.', 401);
+
+export function strongEtag(body: string | Uint8Array): string {
+  return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+}
+
+/** Weak comparison, as If-None-Match asks for: `W/` prefixes are ignored, `*` matches anything. */
+export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const bare = etag.replace(/^W\//, '');
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim())
+    .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
+}
+
+/** A JSON answer that clients may cache: Cache-Control with a max-age, ETag, and 304 on a match. */
+export function cachedJson(c: Context, body: unknown, maxAge: number): Response {
+  const text = JSON.stringify(body);
+  const etag = strongEtag(text);
+  const headers = { 'Cache-Control': `public, max-age=${maxAge}`, ETag: etag };
+  if (etagMatches(c.req.header('if-none-match'), etag)) {
+    return new Response(null, { status: 304, headers });
+  }
+  return new Response(text, { status: 200, headers: { 'Content-Type': JSON_TYPE, ...headers } });
+}
+
+export const PAGE_ERROR = 'The page must be a positive integer.';
+const MAX_PAGE = 100_000;
+
+/** The `page` query value: absent means 1; anything but a positive integer up to 100000 is null. */
+export function pageParam(c: Context): number | null {
+  const raw = new URL(c.req.url).searchParams.get('page');
+  if (raw === null) return 1;
+  if (!/^[0-9]{1,6}$/.test(raw)) return null;
+  const page = Number(raw);
+  return page >= 1 && page <= MAX_PAGE ? page : null;
+}
+
+/** Query value as URLSearchParams reads it (so "+" is a space and bad escapes stay as typed). */
+export function queryParam(c: Context, name: string): string | null {
+  return new URL(c.req.url).searchParams.get(name);
+}
+
+const FORM_ERROR = 'The request body must be form data.';
+
+export type FormResult =
+  { ok: true; get(name: string): string | undefined } | { ok: false; response: Response };
+
+/**
+ * Reads a form body (urlencoded or multipart). Each named field may appear at most once and must
+ * be text; absent fields read as undefined. A request without any body has no fields.
+ */
+export async function readForm(c: Context, names: readonly string[]): Promise<FormResult> {
+  const contentType = (c.req.header('content-type') ?? '').toLowerCase();
+  const mediaType = contentType.split(';')[0]?.trim() ?? '';
+  let values: Map<string, (string | File)[]>;
+  if (mediaType === '') {
+    const body = await c.req.raw.arrayBuffer();
+    if (body.byteLength > 0) return { ok: false, response: message(FORM_ERROR, 422) };
+    values = new Map();
+  } else if (mediaType === 'application/x-www-form-urlencoded') {
+    const params = new URLSearchParams(await c.req.raw.text());
+    values = new Map();
+    for (const [key, value] of params) values.set(key, [...(values.get(key) ?? []), value]);
+  } else if (mediaType === 'multipart/form-data') {
+    let form: FormData;
+    try {
+      form = await c.req.raw.formData();
+    } catch {
+      return { ok: false, response: message('The form data could not be read.', 422) };
+    }
+    values = new Map();
+    for (const [key, value] of form.entries()) {
+      values.set(key, [...(values.get(key) ?? []), value]);
+    }
+  } else {
+    return { ok: false, response: message(FORM_ERROR, 422) };
+  }
+
+  const fields = new Map<string, string>();
+  for (const name of names) {
+    const given = values.get(name);
+    if (given === undefined) continue;
+    const label = name.replace(/_/g, ' ');
+    if (given.length > 1) {
+      return { ok: false, response: message(`The ${label} field must be given only once.`, 422) };
+    }
+    const value = given[0];
+    if (typeof value !== 'string') {
+      return { ok: false, response: message(`The ${label} field must be text.`, 422) };
+    }
+    fields.set(name, value);
+  }
+  return { ok: true, get: (name) => fields.get(name) };
+}
+
+/** Bearer token from the Authorization header, or '' when there is none. */
+export function bearerToken(c: Context): string {
+  const header = c.req.header('authorization') ?? '';
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? '';
+}
+
+/** Equal-time comparison of two texts of any length. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}

@@ -1,0 +1,12 @@
+/** A query the index's query-string syntax cannot read, or one that reads but means nothing. */
+export class QuerySyntaxError extends Error {
+  readonly query: string;
+  readonly reason: string;
+
+  constructor(query: string, reason: string) {
+    super(`Cannot parse '${query}': ${reason}`);
+    this.name = 'QuerySyntaxError';
+    this.query = query;
+    this.reason = reason;
+  }
+}

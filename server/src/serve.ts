@@ -1,0 +1,47 @@
+import { serve } from '@hono/node-server';
+
+import { createApp, type Config } from './app';
+
+export type ServeOptions = {
+  /** The one line logged once listening; it must never name a secret. */
+  describe?: (url: string, config: Config) => string;
+  /** Close and exit on SIGINT/SIGTERM (off when a caller manages other processes too). */
+  handleSignals?: boolean;
+};
+
+const describeApi = (url: string, config: Config) =>
+  `Serving the API on ${url} (demo account: ${config.demoUserName}; ` +
+  'password: the DEMO_USER_PASSWORD setting, default in README)';
+
+/** Serves the API, and the web build when there is one, on HOST:PORT. */
+export function serveCatalogue(
+  options: Partial<Config> = {},
+  { describe = describeApi, handleSignals = true }: ServeOptions = {},
+): { close(): Promise<void> } {
+  const { app, config, close: closeApp } = createApp(options);
+  const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => {
+    console.log(describe(config.publicUrl, config));
+  });
+  server.on('error', (error) => {
+    console.error(`[catalogue] cannot listen on ${config.host}:${config.port}: ${error.message}`);
+    closeApp();
+    process.exit(1);
+  });
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= new Promise<void>((resolve) => {
+      server.close(() => {
+        closeApp();
+        resolve();
+      });
+      if ('closeAllConnections' in server) server.closeAllConnections();
+    }));
+  if (handleSignals) {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        void close().then(() => process.exit(0));
+      });
+    }
+  }
+  return { close };
+}

@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { serverRoot } from './config';
+import { serveCatalogue } from './serve';
+
+const appDir = path.resolve(serverRoot(), '..', 'app');
+const distDir = path.join(appDir, 'dist');
+const builtIndex = path.join(distDir, 'index.html');
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'];
+
+/** The newest modification time among a file or every file below a folder. */
+function newestChange(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(target)) {
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function webBuildIsStale(): boolean {
+  if (!fs.existsSync(builtIndex)) return true;
+  const built = fs.statSync(builtIndex).mtimeMs;
+  return SOURCES.some((source) => newestChange(path.join(appDir, source)) > built);
+}
+
+if (webBuildIsStale()) {
+  console.log('Building the web app (expo export)…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0) {
+    console.error('The web build failed; see the output above.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+serveCatalogue(
+  { webDir: distDir },
+  {
+    describe: (url, config) =>
+      `Serving the app and the API on ${url} (demo account: ${config.demoUserName})`,
+  },
+);
