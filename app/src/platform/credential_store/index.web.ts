@@ -1,0 +1,2 @@
+// The web build: a non-extractable WebCrypto key in IndexedDB.
+export * from './indexed_db';

@@ -1,0 +1,32 @@
+/**
+ * The app's debug output: plain lines, no levels, no file. Printed in development and tests only.
+ * Never pass a token, a password or the stored account here.
+ */
+type Capture = { lines: string[] };
+
+const captures = new Set<Capture>();
+
+function printing(): boolean {
+  if (typeof __DEV__ !== 'undefined') return __DEV__;
+  return process.env.NODE_ENV !== 'production';
+}
+
+export function debugLog(line: string): void {
+  if (captures.size > 0) {
+    for (const capture of captures) capture.lines.push(line);
+    return;
+  }
+  if (printing()) console.log(line);
+}
+
+/** Test hook: collects the lines written until `stop()` (they are not printed meanwhile). */
+export function captureDebugLog(): { lines: string[]; stop(): void } {
+  const capture: Capture = { lines: [] };
+  captures.add(capture);
+  return {
+    lines: capture.lines,
+    stop() {
+      captures.delete(capture);
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the scripted server received it; header names in lower case. */
+export type ReceivedRequest = {
+  method: string;
+  /** Path and query, exactly as sent. */
+  target: string;
+  headers: Record<string, string | undefined>;
+  body: string;
+};
+
+export type ScriptedAnswer = {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+};
+
+export type ScriptedServer = {
+  readonly url: string;
+  readonly requests: ReceivedRequest[];
+  /** Sets how every following request is answered. */
+  answer(script: ScriptedAnswer | ((request: ReceivedRequest) => ScriptedAnswer)): void;
+  close(): Promise<void>;
+};
+
+/** A tiny HTTP server on 127.0.0.1 for answers the development service never gives. */
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const requests: ReceivedRequest[] = [];
+  let script: (request: ReceivedRequest) => ScriptedAnswer = () => ({ status: 404, body: '' });
+
+  const server = http.createServer((incoming, outgoing) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const headers: Record<string, string | undefined> = {};
+      for (const [name, value] of Object.entries(incoming.headers)) {
+        headers[name] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      const request: ReceivedRequest = {
+        method: incoming.method ?? '',
+        target: incoming.url ?? '',
+        headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(request);
+      const answer = script(request);
+      const body = answer.body ?? '';
+      outgoing.writeHead(answer.status, answer.headers ?? {});
+      outgoing.end(typeof body === 'string' ? body : Buffer.from(body));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    answer(next) {
+      script = typeof next === 'function' ? next : () => next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** A JSON answer with the given status; no charset unless `contentType` names one. */
+export function jsonAnswer(
+  status: number,
+  value: unknown,
+  contentType = 'application/json',
+): ScriptedAnswer {
+  return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(value) };
+}
