@@ -26,7 +26,10 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -41,6 +44,15 @@ module.exports = tseslint.config(
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       'import/no-unresolved': 'off',
+      // Playwright fixtures call `use`, and nothing here is React.
+      'react-hooks/rules-of-hooks': 'off',
+    },
+  },
+  {
+    // Test files call `useTestService()` at the top level to start the service for the file.
+    files: ['app/**/*.test.ts', 'app/**/*.test.tsx'],
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
     },
   },
   prettier,

@@ -1,0 +1,152 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { DefaultFirebaseOptions, hasAnalyticsOptions } from '@/firebase_options';
+import {
+  type AppSetting,
+  AppSettingProvider,
+  type ThemeMode,
+  useAppSetting,
+  useAppSettingObject,
+} from '@/models/app_setting';
+import type { User } from '@/models/user';
+import { UserSetting } from '@/models/user_setting';
+import { debugLog } from '@/platform/debug_log';
+import { LoadingHost } from '@/platform/loading';
+import { ApiService } from '@/services/api_service';
+import { AppNavigator, linking } from '@/views/navigation';
+import { type AppTheme, darkTheme, lightTheme, navigationTheme } from '@/views/theme/themes';
+
+/**
+ * Start-up, one step after the other: the runtime, the analytics back end, its instance, then
+ * the application. On the web a failed start shows its reason instead of a blank page.
+ */
+export async function main(): Promise<void> {
+  try {
+    ensureRuntime();
+    const options = DefaultFirebaseOptions.currentPlatform;
+    // Loaded here rather than at the top so that the app's screens can be imported without it.
+    const { initializeApp } = await import('firebase/app');
+    const firebaseApp = initializeApp(options);
+    // Builds without analytics settings (development, tests, offline) have empty options: they
+    // skip the analytics instance, which would otherwise reach out to the network at once.
+    if (hasAnalyticsOptions(options)) {
+      const { getAnalytics, isSupported } = await import('firebase/analytics');
+      if (await isSupported()) getAnalytics(firebaseApp);
+    }
+    registerRootComponent(MyApp);
+  } catch (error) {
+    if (Platform.OS !== 'web') throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    registerRootComponent(() => <StartupFailure reason={reason} />);
+  }
+}
+
+/** The UI runtime needs no set-up of its own; the web page is told its language. */
+function ensureRuntime(): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'en-US';
+  }
+}
+
+function StartupFailure({ reason }: { reason: string }) {
+  return (
+    <View style={styles.failure} accessibilityRole="alert">
+      <Text style={styles.failureTitle}>The app could not start.</Text>
+      <Text style={styles.failureReason}>{reason}</Text>
+    </View>
+  );
+}
+
+/** The theme in force for a theme mode; 'system' follows the device. */
+export function themeFor(mode: ThemeMode, system: string | null | undefined): AppTheme {
+  if (mode === 'system') return system === 'light' ? lightTheme : darkTheme;
+  return mode === 'light' ? lightTheme : darkTheme;
+}
+
+type MyAppProps = {
+  /** The app-wide state to use instead of a new one (tests). */
+  appSetting?: AppSetting;
+};
+
+/** The application root: app-wide state, themes, navigation and the loading overlay. */
+export function MyApp({ appSetting }: MyAppProps) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppSettingProvider appSetting={appSetting}>
+        <AppContent />
+      </AppSettingProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Brings back the last run's sign-in: the stored user counts only when the service confirms its
+ * token. Any failure of the check signs out and forgets the stored user; a stored value that
+ * cannot be read is left alone.
+ */
+MyApp.setCurrentUser = async function setCurrentUser(appSetting: AppSetting): Promise<void> {
+  let user: User | null;
+  try {
+    user = await UserSetting.getCurrentUser();
+  } catch (error) {
+    // Only the kind of failure: the stored value holds the sign-in token.
+    debugLog(`Restoring the sign-in failed: ${error instanceof Error ? error.name : typeof error}`);
+    return;
+  }
+  try {
+    await new ApiService().validateToken();
+  } catch {
+    appSetting.setCurrentUser(null);
+    UserSetting.removeCurrentUser().catch((error: unknown) => {
+      debugLog(`Removing the stored user failed: ${error instanceof Error ? error.name : 'error'}`);
+    });
+    return;
+  }
+  appSetting.setCurrentUser(user);
+};
+
+function AppContent() {
+  useUserRestore(useAppSettingObject());
+  const appSetting = useAppSetting();
+  const theme = themeFor(appSetting.themeMode, useColorScheme());
+  return (
+    <PaperProvider theme={theme}>
+      <NavigationContainer
+        theme={navigationTheme(theme)}
+        linking={linking}
+        // The app gives itself no title; on the web the page keeps the one of its HTML.
+        documentTitle={{ enabled: false }}
+      >
+        <AppNavigator />
+      </NavigationContainer>
+      <LoadingHost />
+    </PaperProvider>
+  );
+}
+
+/** Starts the restore once per root, in the background; later builds never repeat it. */
+function useUserRestore(appSetting: AppSetting): void {
+  const userRestoreStarted = useRef(false);
+  useEffect(() => {
+    if (userRestoreStarted.current) return;
+    userRestoreStarted.current = true;
+    void MyApp.setCurrentUser(appSetting);
+  });
+}
+
+const styles = StyleSheet.create({
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#121212',
+  },
+  failureTitle: { color: '#FFFFFF', fontSize: 22, marginBottom: 12, textAlign: 'center' },
+  failureReason: { color: '#EBEBEC', fontSize: 16, textAlign: 'center' },
+});

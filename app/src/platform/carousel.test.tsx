@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Carousel } from '@/platform/carousel';
+
+type Props = { count: number; paused?: boolean; onPageChanged: (index: number) => void };
+
+function Slides({ count, paused, onPageChanged }: Props) {
+  return (
+    <Carousel
+      testID="carousel"
+      items={Array.from({ length: count }, (_, i) => `slide ${i}`)}
+      keyOf={(item) => item}
+      renderItem={(item) => <Text>{item}</Text>}
+      aspectRatio={16 / 9}
+      paused={paused}
+      onPageChanged={onPageChanged}
+    />
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+test('moves on every 4 seconds and from the last slide back to the first', () => {
+  const pages: number[] = [];
+  render(<Slides count={3} onPageChanged={(i) => pages.push(i)} />);
+  advance(3999);
+  expect(pages).toEqual([]);
+  advance(1);
+  expect(pages).toEqual([1]);
+  advance(4000);
+  expect(pages).toEqual([1, 2]);
+  advance(4000);
+  expect(pages).toEqual([1, 2, 0]);
+});
+
+test('holds while touched and goes on after the touch ends', () => {
+  const pages: number[] = [];
+  render(<Slides count={3} onPageChanged={(i) => pages.push(i)} />);
+  advance(2000);
+  fireEvent(screen.getByTestId('carousel'), 'touchStart');
+  advance(10_000);
+  expect(pages).toEqual([]);
+  fireEvent(screen.getByTestId('carousel'), 'touchEnd');
+  advance(4000);
+  expect(pages).toEqual([1]);
+});
+
+test('holds while paused (another page covers it)', () => {
+  const pages: number[] = [];
+  const { rerender } = render(<Slides count={3} paused onPageChanged={(i) => pages.push(i)} />);
+  advance(12_000);
+  expect(pages).toEqual([]);
+  rerender(<Slides count={3} paused={false} onPageChanged={(i) => pages.push(i)} />);
+  advance(4000);
+  expect(pages).toEqual([1]);
+});
+
+test.each([0, 1])('with %i slides there is nothing to play', (count) => {
+  const onPageChanged = jest.fn();
+  render(<Slides count={count} onPageChanged={onPageChanged} />);
+  advance(20_000);
+  expect(onPageChanged).not.toHaveBeenCalled();
+});
+
+test('is 16:9 at full width, every slide as wide as the carousel', () => {
+  render(<Slides count={2} onPageChanged={jest.fn()} />);
+  const carousel = screen.getByTestId('carousel');
+  fireEvent(carousel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 0 } } });
+  expect(carousel).toHaveStyle({ height: 180 });
+  let slide = screen.getByText('slide 1').parent;
+  while (slide && slide.type !== 'View') slide = slide.parent;
+  expect(slide).toHaveStyle({ width: 320, height: 180 });
+});
+
+function swipe(dx: number) {
+  const carousel = screen.getByTestId('carousel');
+  const at = (pageX: number, timestamp: number) => ({
+    nativeEvent: { pageX, pageY: 50, timestamp, touches: [], changedTouches: [] },
+  });
+  carousel.props.onStartShouldSetResponderCapture(at(200, 0));
+  expect(carousel.props.onMoveShouldSetResponderCapture(at(200 + dx, 100))).toBe(true);
+  act(() => {
+    carousel.props.onResponderGrant(at(200 + dx, 100));
+    carousel.props.onResponderMove(at(200 + dx, 300));
+    carousel.props.onResponderRelease(at(200 + dx, 600));
+  });
+}
+
+test('a swipe turns one page and cannot go before the first or past the last', () => {
+  const pages: number[] = [];
+  render(<Slides count={2} onPageChanged={(i) => pages.push(i)} />);
+  fireEvent(screen.getByTestId('carousel'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
+  });
+  swipe(150);
+  expect(pages).toEqual([]);
+  swipe(-150);
+  expect(pages).toEqual([1]);
+  swipe(-150);
+  expect(pages).toEqual([1]);
+  swipe(150);
+  expect(pages).toEqual([1, 0]);
+});
+
+test('a vertical move is left to the page', () => {
+  render(<Slides count={2} onPageChanged={jest.fn()} />);
+  const carousel = screen.getByTestId('carousel');
+  carousel.props.onStartShouldSetResponderCapture({
+    nativeEvent: { pageX: 0, pageY: 0, timestamp: 0 },
+  });
+  expect(
+    carousel.props.onMoveShouldSetResponderCapture({ nativeEvent: { pageX: 12, pageY: 80 } }),
+  ).toBe(false);
+});

@@ -1,0 +1,53 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import { AccountTextField } from '@/views/pages/login_page';
+import { useChangePasswordPageState } from '@/views/pages/use_change_password_page_state';
+import { TopNav } from '@/views/widgets/top_nav';
+
+/** Sets a new password for the signed-in viewer; closes itself after a successful change. */
+export function ChangePasswordPage(): ReactElement {
+  const theme = useTheme();
+  const state = useChangePasswordPageState();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      {TopNav.topNavWithTile('Change Password')}
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <AccountTextField
+          label="Old Password"
+          value={state.oldPassword}
+          onChangeText={state.setOldPassword}
+          secret
+        />
+        <AccountTextField
+          label="Password"
+          value={state.password}
+          onChangeText={state.setPassword}
+          secret
+        />
+        <AccountTextField
+          label="Repeat Password"
+          value={state.repeatPassword}
+          onChangeText={state.setRepeatPassword}
+          secret
+        />
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          onPress={() => void state.submit()}
+        >
+          Submit
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 10 },
+  button: { marginTop: 10, marginHorizontal: 10 },
+  buttonContent: { height: 50 },
+});

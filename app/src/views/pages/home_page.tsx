@@ -1,0 +1,101 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useCallback, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useAppSetting } from '@/models/app_setting';
+import type { AppTheme } from '@/views/theme/themes';
+import { ExploreFragment } from '@/views/widgets/explore_fragment';
+import { HistoryFragment } from '@/views/widgets/history_fragment';
+import { HomeFragment } from '@/views/widgets/home_fragment';
+import { MoreFragment } from '@/views/widgets/more_fragment';
+import { TopNav } from '@/views/widgets/top_nav';
+
+type TabParamList = {
+  HomeTab: undefined;
+  ExplorerTab: undefined;
+  HistoryTab: undefined;
+  MoreTab: undefined;
+};
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const TABS: readonly { name: keyof TabParamList; label: string; icon: IconName }[] = [
+  { name: 'HomeTab', label: 'Home', icon: 'home' },
+  { name: 'ExplorerTab', label: 'Explorer', icon: 'explore' },
+  { name: 'HistoryTab', label: 'History', icon: 'history' },
+  { name: 'MoreTab', label: 'More', icon: 'more-horiz' },
+];
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** The tab shown (0 to 3); the navigator shows it, this mirrors it. */
+type MyHomePageState = { selectedIndex: number };
+
+/**
+ * The main screen: the top bar, the four tabs (all made at once and kept alive) and the tab bar.
+ * Every tap on a tab, the selected one included, rebuilds the tabs' contents.
+ */
+export function MyHomePage() {
+  const appSetting = useAppSetting();
+  const theme = useTheme<AppTheme>();
+  // A fresh object on every tap, so that tapping the selected tab rebuilds the screen as well.
+  const [, setTabState] = useState<MyHomePageState>({ selectedIndex: 0 });
+  const onItemTapped = useCallback((index: number) => setTabState({ selectedIndex: index }), []);
+
+  return (
+    <View style={styles.screen}>
+      {TopNav.topNav(appSetting)}
+      <Tab.Navigator
+        backBehavior="none"
+        screenListeners={({ route }) => ({
+          tabPress: () => onItemTapped(TABS.findIndex((tab) => tab.name === route.name)),
+        })}
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          tabBarActiveTintColor: theme.colors.primary,
+          tabBarInactiveTintColor: theme.dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)',
+          tabBarLabelPosition: 'below-icon',
+          tabBarShowLabel: true,
+          tabBarStyle: { backgroundColor: theme.colors.surface },
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.label,
+              tabBarAccessibilityLabel: tab.label,
+              tabBarIcon: ({ color, size }) => (
+                <MaterialIcons name={tab.icon} color={color} size={size} />
+              ),
+            }}
+          >
+            {() => tabContent(tab.name)}
+          </Tab.Screen>
+        ))}
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+function tabContent(name: keyof TabParamList) {
+  switch (name) {
+    case 'HomeTab':
+      return <HomeFragment />;
+    case 'ExplorerTab':
+      return <ExploreFragment />;
+    case 'HistoryTab':
+      return <HistoryFragment />;
+    case 'MoreTab':
+      return <MoreFragment />;
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

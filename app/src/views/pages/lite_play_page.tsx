@@ -1,0 +1,59 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { Anime } from '@/models/anime';
+import { Loading } from '@/platform/loading';
+import { ApiService } from '@/services/api_service';
+import type { RootStackParamList } from '@/views/navigation';
+import { animeDetail } from '@/views/widgets/anime_detail';
+import { TopNav } from '@/views/widgets/top_nav';
+
+/** The page of one title, loaded by id behind the loading overlay. */
+export function LitePlayPage() {
+  const { id } = useRoute<RouteProp<RootStackParamList, 'LitePlay'>>().params;
+  const anime = useLitePlayPageState(id);
+  return (
+    <View style={styles.page}>
+      {TopNav.topNavWithTile(anime?.name ?? '')}
+      {anime ? (
+        <ScrollView contentContainerStyle={styles.body}>{animeDetail(anime)}</ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Loads the title once (`callApi`). The overlay goes when the load ends, also after the page has
+ * closed; a failure leaves the page empty, and a result for a closed page is dropped.
+ */
+function useLitePlayPageState(id: number): Anime | null {
+  const [anime, setAnime] = useState<Anime | null>(null);
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      Loading.show();
+      new ApiService().getAnime(id).then(
+        (loaded) => {
+          Loading.dismiss();
+          if (mounted.current) setAnime(loaded);
+        },
+        () => Loading.dismiss(),
+      );
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [id]);
+
+  return anime;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 10 },
+});

@@ -1,0 +1,86 @@
+import { useRef } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+
+import type { Anime } from '@/models/anime';
+import { AppStyles } from '@/views/theme/app_styles';
+import { type AppTheme, topBarColors } from '@/views/theme/themes';
+import { useAppNavigation } from '@/views/navigation';
+import { useSearchPageState } from '@/views/pages/use_search_page_state';
+import { searchTitle } from '@/views/widgets/search_tile';
+
+/** The search page: live suggestions while typing; submitting opens the full results. */
+export function SearchPage() {
+  const navigation = useAppNavigation();
+  const colors = topBarColors(useTheme<AppTheme>());
+  const { results, loading, searchAnime } = useSearchPageState();
+  // The submitted text is what the field holds, whichever platform reports the submit.
+  const text = useRef('');
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={{ backgroundColor: colors.background }}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction
+            color={colors.foreground}
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
+        <TextInput
+          accessibilityLabel="Search anime"
+          placeholder="Enter anime name"
+          placeholderTextColor="#999999"
+          style={[AppStyles.normalTextStyle, styles.field, { color: colors.foreground }]}
+          keyboardType="default"
+          autoFocus
+          returnKeyType="search"
+          onChangeText={(value) => {
+            text.current = value;
+            searchAnime(value);
+          }}
+          onSubmitEditing={() => navigation.push('SearchResult', { query: text.current })}
+        />
+      </Appbar.Header>
+      <SearchBody loading={loading} results={results} />
+    </View>
+  );
+}
+
+function SearchBody({ loading, results }: { loading: boolean; results: Anime[] }) {
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="search-spinner" />
+      </View>
+    );
+  }
+  if (results.length > 0) {
+    return <FlatList data={results} renderItem={renderRow} keyExtractor={keyOf} />;
+  }
+  return (
+    <View style={styles.centred}>
+      <Text style={AppStyles.h2TextStyle}>No record found</Text>
+    </View>
+  );
+}
+
+const renderRow: ListRenderItem<Anime> = ({ item }) => searchTitle(item);
+
+// Suggestions of one answer may repeat a title; the position keeps the keys apart.
+function keyOf(anime: Anime, index: number): string {
+  return `${index}-${anime.id}`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  field: {
+    flex: 1,
+    height: 40,
+    marginRight: 10,
+    paddingHorizontal: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    borderWidth: 0,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { Anime } from '@/models/anime';
+import type { Genre } from '@/models/genre';
+import { type AppNavigation, useAppNavigation } from '@/views/navigation';
+
+/** Opens the grid of a genre's titles. */
+export function viewGenre(genre: Genre, navigation: AppNavigation): void {
+  navigation.push('Genre', { id: genre.id, name: genre.name });
+}
+
+/** Chips "#name" for the first `limit` genres of a title; a chip opens its genre. */
+export function animeGenres(anime: Anime, options: { limit?: number } = {}) {
+  return <AnimeGenres genres={anime.genres.slice(0, options.limit ?? 2)} />;
+}
+
+function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
+  const navigation = useAppNavigation();
+  const theme = useTheme();
+  return (
+    <View style={styles.flow}>
+      {genres.map((genre) => (
+        <Pressable
+          key={genre.id}
+          accessibilityRole="link"
+          accessibilityLabel={`Genre ${genre.name}`}
+          onPress={() => viewGenre(genre, navigation)}
+          style={styles.chip}
+        >
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.chipText, { color: theme.colors.primary }]}
+          >
+            {`#${genre.name}`}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flow: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { marginTop: 5, marginRight: 5, maxWidth: '100%' },
+  chipText: { fontSize: 16 },
+});

@@ -1,0 +1,223 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  InteractionManager,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+import type { Anime } from '@/models/anime';
+import type { PagingController, PagingStatus } from '@/platform/paging_controller';
+import { PAGE_BACKGROUND } from '@/views/theme/themes';
+import { animeTile } from '@/views/widgets/anime_tile';
+import { TopNav } from '@/views/widgets/top_nav';
+import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
+
+export type AnimeGridProps = {
+  /** Loads one page (1 for the first); a list shorter than 32 is the last page. */
+  fetchList: FetchList;
+  title: string;
+  /** For fetches that ignore the page number: their one answer is the whole, last page. */
+  wholeList?: boolean;
+};
+
+const COLUMNS = 3;
+const GAP = 10;
+const INSET = 10;
+/** Width to height of a cell. */
+const CELL_RATIO = 5 / 9;
+
+type Cell =
+  | { readonly kind: 'anime'; readonly anime: Anime }
+  | { readonly kind: 'progress' }
+  | { readonly kind: 'error' };
+
+if (Platform.OS === 'web') {
+  // react-native-web's lists fill their render window through InteractionManager, which waits
+  // for idle callbacks. On a busy page (spinners turning while posters load, a slow device) those
+  // can stay away for good: the grid stops building cells and so stops asking for pages. With a
+  // deadline the manager runs its tasks from timers instead. This is app-wide, and harmless.
+  InteractionManager.setDeadline(16);
+}
+
+const PROGRESS_CELL: Cell = { kind: 'progress' };
+const ERROR_CELL: Cell = { kind: 'error' };
+
+/** A pushed page: its top bar, then an endlessly scrolling three-column grid of title tiles. */
+export function AnimeGrid({ fetchList, title, wholeList }: AnimeGridProps) {
+  const { pagingController, state, status } = useAnimeGridState({ fetchList, wholeList });
+  return (
+    <View style={styles.page}>
+      {TopNav.topNavWithTile(title)}
+      <GridBody controller={pagingController} items={state.items} status={status} />
+    </View>
+  );
+}
+
+type GridBodyProps = {
+  controller: PagingController<number, Anime>;
+  items: Anime[] | null;
+  status: PagingStatus;
+};
+
+function GridBody({ controller, items, status }: GridBodyProps) {
+  const window = useWindowDimensions();
+  const [listWidth, setListWidth] = useState(window.width);
+  const cellWidth = Math.max(0, (listWidth - 2 * INSET - (COLUMNS - 1) * GAP) / COLUMNS);
+  const rowLength = cellWidth / CELL_RATIO + GAP;
+
+  const cells = useMemo<Cell[]>(() => {
+    const loaded: Cell[] = (items ?? []).map((anime) => ({ kind: 'anime', anime }));
+    if (status === 'ongoing') loaded.push(PROGRESS_CELL);
+    if (status === 'subsequentPageError') loaded.push(ERROR_CELL);
+    return loaded;
+  }, [items, status]);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    setListWidth(e.nativeEvent.layout.width);
+  }, []);
+
+  const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
+
+  const renderItem = useCallback<ListRenderItem<Cell>>(
+    ({ item, index }) => (
+      <GridCell cell={item} index={index} width={cellWidth} controller={controller} />
+    ),
+    [cellWidth, controller],
+  );
+
+  // Every row has the same height, so the list can place rows without measuring them.
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Cell> | null | undefined, row: number) => ({
+      length: rowLength,
+      offset: INSET + row * rowLength,
+      index: row,
+    }),
+    [rowLength],
+  );
+
+  return (
+    <FlatList
+      testID="anime-grid"
+      data={cells}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      getItemLayout={getItemLayout}
+      numColumns={COLUMNS}
+      columnWrapperStyle={styles.row}
+      ItemSeparatorComponent={RowGap}
+      ListEmptyComponent={<FirstPageStatus status={status} onRetry={retry} />}
+      contentContainerStyle={styles.content}
+      onLayout={onLayout}
+      alwaysBounceVertical
+      overScrollMode="always"
+      // Counted in rows. About one screen is built ahead, so the cell three before the end (which
+      // asks for the next page) is built shortly before the viewer gets there, not on arrival.
+      initialNumToRender={4}
+      maxToRenderPerBatch={3}
+      windowSize={3}
+    />
+  );
+}
+
+function keyExtractor(cell: Cell, index: number): string {
+  return cell.kind === 'anime' ? String(index) : cell.kind;
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+type GridCellProps = {
+  cell: Cell;
+  index: number;
+  width: number;
+  controller: PagingController<number, Anime>;
+};
+
+const GridCell = memo(function GridCell({ cell, index, width, controller }: GridCellProps) {
+  const theme = useTheme();
+  useEffect(() => {
+    // Committed, so the cell is built: the controller may now ask for the next page.
+    if (cell.kind === 'anime') controller.notifyItemBuilt(index);
+  }, [cell.kind, controller, index]);
+
+  const size = { width };
+  if (cell.kind === 'anime')
+    return <View style={[styles.cell, size]}>{animeTile(cell.anime)}</View>;
+  if (cell.kind === 'progress') {
+    return (
+      <View style={[styles.cell, styles.centred, size]}>
+        <ActivityIndicator testID="anime-grid-progress-cell" />
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Retry"
+      onPress={() => controller.retryLastFailedRequest()}
+      style={[styles.cell, styles.centred, size]}
+    >
+      <Text style={styles.errorCellText}>Something went wrong. Tap to try again.</Text>
+      <MaterialIcons name="refresh" size={16} color={theme.colors.onSurface} />
+    </Pressable>
+  );
+});
+
+type FirstPageStatusProps = { status: PagingStatus; onRetry: () => void };
+
+/** What stands in place of the grid while it has no items to show. */
+function FirstPageStatus({ status, onRetry }: FirstPageStatusProps) {
+  if (status === 'loadingFirstPage') {
+    return <ActivityIndicator testID="anime-grid-first-page-spinner" style={styles.spinner} />;
+  }
+  if (status === 'firstPageError') {
+    return (
+      <View style={styles.status}>
+        <Text variant="titleLarge" style={styles.statusText}>
+          Something went wrong
+        </Text>
+        <Text style={[styles.statusText, styles.statusMessage]}>
+          {'The application has encountered an unknown error.\nPlease try again later.'}
+        </Text>
+        <Button mode="contained" icon="refresh" onPress={onRetry} style={styles.tryAgain}>
+          Try Again
+        </Button>
+      </View>
+    );
+  }
+  if (status === 'noItemsFound') {
+    return (
+      <View style={styles.status}>
+        <Text variant="titleLarge" style={styles.statusText}>
+          No items found
+        </Text>
+        <Text style={[styles.statusText, styles.statusMessage]}>The list is currently empty.</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  content: { flexGrow: 1, padding: INSET },
+  row: { gap: GAP },
+  rowGap: { height: GAP },
+  cell: { aspectRatio: CELL_RATIO, overflow: 'hidden' },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 4 },
+  errorCellText: { textAlign: 'center', marginBottom: 4 },
+  spinner: { alignSelf: 'center' },
+  status: { alignItems: 'stretch', paddingVertical: 16, paddingHorizontal: 16 },
+  statusText: { textAlign: 'center' },
+  statusMessage: { marginTop: 16 },
+  tryAgain: { marginTop: 48 },
+});

@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Anime } from '@/models/anime';
+import { AppStyles } from '@/views/theme/app_styles';
+
+/** Country id of Chinese productions, which are labelled by origin rather than by audio. */
+const CHINA = 2;
+
+/** "Chinese" for Chinese titles, otherwise "Dub" or "Sub" by the audio. */
+export function audioLabel(anime: Anime): 'Chinese' | 'Dub' | 'Sub' {
+  if (anime.countryId === CHINA) return 'Chinese';
+  return anime.isDub ? 'Dub' : 'Sub';
+}
+
+/** Year • type • audio, in the light style; a missing part stays empty between its bullets. */
+export function animeSubTitle(anime: Anime) {
+  const parts = [anime.releaseYear ?? '', ' • ', anime.type?.name ?? '', ' • ', audioLabel(anime)];
+  return (
+    <View style={styles.row}>
+      {parts.map((part, i) => (
+        <Text key={i} style={AppStyles.lightTextStyle}>
+          {part}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 5 },
+});

@@ -1,0 +1,36 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Anime } from '@/models/anime';
+import { AppStyles } from '@/views/theme/app_styles';
+import { useAppNavigation } from '@/views/navigation';
+import { cachedImage } from '@/views/widgets/cachedImage';
+
+/** A poster and the name below it; a tap opens the title's page. */
+export function animeTile(anime: Anime) {
+  return <AnimeTile anime={anime} />;
+}
+
+function AnimeTile({ anime }: { anime: Anime }) {
+  const navigation = useAppNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={anime.name}
+      onPress={() => navigation.push('LitePlay', { id: anime.id })}
+      style={styles.tile}
+    >
+      <View style={styles.poster}>
+        {cachedImage(anime.image ?? anime.thumbnail, { fit: 'height' })}
+      </View>
+      <Text style={AppStyles.animeTitleStyle} numberOfLines={2} ellipsizeMode="tail">
+        {anime.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: '100%', overflow: 'hidden' },
+  poster: { width: '100%', aspectRatio: 5 / 7, overflow: 'hidden' },
+});

@@ -1,0 +1,146 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import type { ImageLoadEventData, ImageProgressEventData } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+/**
+ * How a picture fills its box: 'width' scales it to the box's width at its own proportions,
+ * 'height' fills the box's height (centred, cropped at the sides when wider), 'cover' covers the
+ * whole box.
+ */
+export type ImageFit = 'width' | 'height' | 'cover';
+
+type CachedImageOptions = { fit?: ImageFit };
+
+/** A picture loaded through the on-disk cache, with progress and failure looks. */
+export function cachedImage(url: string, options: CachedImageOptions = {}) {
+  return <CachedImage key={url} url={url} fit={options.fit ?? 'width'} />;
+}
+
+type Loading = { state: 'loading'; fraction: number | null };
+type Status = Loading | { state: 'loaded'; ratio: number } | { state: 'failed' };
+
+/** Before a picture's own proportions are known, a 'width' box takes a poster's 5:7. */
+const PLACEHOLDER_RATIO = 5 / 7;
+
+/** The downloaded share, only when the total is known and not exceeded. */
+export function progressFraction({ loaded, total }: ImageProgressEventData): number | null {
+  if (!(total > 0) || loaded < 0 || loaded > total) return null;
+  return loaded / total;
+}
+
+function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
+  const [status, setStatus] = useState<Status>(() =>
+    url === '' ? { state: 'failed' } : { state: 'loading', fraction: null },
+  );
+
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width, height } = event.source;
+    setStatus({
+      state: 'loaded',
+      ratio: width > 0 && height > 0 ? width / height : PLACEHOLDER_RATIO,
+    });
+  };
+
+  const boxStyle =
+    fit === 'width'
+      ? {
+          width: '100%' as const,
+          aspectRatio: status.state === 'loaded' ? status.ratio : PLACEHOLDER_RATIO,
+        }
+      : styles.fill;
+
+  return (
+    <View style={boxStyle}>
+      {url !== '' && status.state !== 'failed' ? (
+        <Image
+          testID="cached-image"
+          source={{ uri: url }}
+          cachePolicy="disk"
+          contentFit={fit === 'width' ? 'fill' : 'cover'}
+          style={StyleSheet.absoluteFill}
+          onProgress={(event) => setStatus({ state: 'loading', fraction: progressFraction(event) })}
+          onLoad={onLoad}
+          onError={() => setStatus({ state: 'failed' })}
+          // Decorative: every picture sits in a control or next to a text that names the title.
+          accessibilityLabel=""
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+      {status.state === 'loading' ? <LoadingIndicator fraction={status.fraction} /> : null}
+      {status.state === 'failed' ? <FailedIcon /> : null}
+    </View>
+  );
+}
+
+function LoadingIndicator({ fraction }: { fraction: number | null }) {
+  return (
+    <View style={styles.centre}>
+      {fraction === null ? (
+        <ActivityIndicator accessibilityLabel="Loading picture" />
+      ) : (
+        <ProgressRing fraction={fraction} />
+      )}
+    </View>
+  );
+}
+
+function FailedIcon() {
+  const theme = useTheme();
+  return (
+    <View
+      accessible
+      style={styles.centre}
+      accessibilityRole="image"
+      accessibilityLabel="Picture failed to load"
+    >
+      <MaterialIcons name="error" size={24} color={theme.colors.error} />
+    </View>
+  );
+}
+
+const RING_SEGMENTS = 24;
+const RING_SIZE = 36;
+
+/** A determinate circular indicator: the share of lit segments is the downloaded share. */
+export function ProgressRing({ fraction }: { fraction: number }) {
+  const theme = useTheme();
+  const lit = Math.round(Math.max(0, Math.min(1, fraction)) * RING_SEGMENTS);
+  const percent = Math.round(fraction * 100);
+  return (
+    <View
+      accessible
+      style={styles.ring}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading picture"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+    >
+      {Array.from({ length: RING_SEGMENTS }, (_, i) => (
+        <View
+          key={i}
+          style={[
+            styles.segmentHolder,
+            { transform: [{ rotate: `${(360 / RING_SEGMENTS) * i}deg` }] },
+          ]}
+        >
+          <View
+            style={[
+              styles.segment,
+              { backgroundColor: i < lit ? theme.colors.primary : theme.colors.surfaceVariant },
+            ]}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: RING_SIZE, height: RING_SIZE },
+  segmentHolder: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  segment: { width: 3, height: 8, borderRadius: 1.5 },
+});

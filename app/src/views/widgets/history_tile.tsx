@@ -1,0 +1,38 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { History } from '@/models/history';
+import { useAppNavigation } from '@/views/navigation';
+import { AppStyles } from '@/views/theme/app_styles';
+import { cachedImage } from '@/views/widgets/cachedImage';
+
+/** One watched episode: the title's picture, its name and the episode; a tap opens the title. */
+export function historyTile(history: History): ReactElement {
+  return <HistoryTile history={history} />;
+}
+
+function HistoryTile({ history }: { history: History }): ReactElement {
+  const { width } = useWindowDimensions();
+  const navigation = useAppNavigation();
+  const episode = `Episode ${history.episode.name}`;
+  return (
+    <Pressable
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={`${history.anime.name}, ${episode}`}
+      onPress={() => navigation.push('LitePlay', { id: history.anime.id })}
+    >
+      <View style={{ width: width * 0.2 }}>{cachedImage(history.anime.thumbnail)}</View>
+      <View style={[styles.block, { width: width * 0.8 - 30 }]}>
+        <Text style={AppStyles.normalTextStyle}>{history.anime.name}</Text>
+        <Text style={AppStyles.normalTextStyle}>{episode}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginTop: 10 },
+  block: { marginLeft: 10, alignItems: 'flex-start' },
+});

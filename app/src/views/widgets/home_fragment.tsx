@@ -1,0 +1,270 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import type { Anime } from '@/models/anime';
+import { Carousel } from '@/platform/carousel';
+import { Loading } from '@/platform/loading';
+import { AppStyles } from '@/views/theme/app_styles';
+import { animeGenres } from '@/views/widgets/anime_genres';
+import { animeSubTitle } from '@/views/widgets/anime_sub_title';
+import { animeTile } from '@/views/widgets/anime_tile';
+import { cachedImage } from '@/views/widgets/cachedImage';
+import { roundedBtn } from '@/views/widgets/rounded_btn';
+import {
+  HOT_PERIODS,
+  RECENT_FILTERS,
+  type HomeFragmentState,
+  useHomeFragmentState,
+} from '@/views/widgets/use_home_fragment_state';
+import { PendingSection } from '@/views/widgets/use_pending';
+
+const LIST_HEIGHT = 200;
+const CELL_WIDTH = LIST_HEIGHT / 1.7;
+
+/** The Home tab: featured slides, a random title, recent, popular and trending titles. */
+export function HomeFragment() {
+  const state = useHomeFragmentState();
+  return (
+    <ScrollView testID="home-fragment">
+      {renderSlides(state)}
+      {renderBlockTitle('Random Anime')}
+      {renderRandomAnime(state)}
+      {renderBlockTitle('Recent Episodes', state.viewRecent)}
+      {renderRecentSectionFilter(state)}
+      {renderAnimeList(state.futureRecent, 'recent-list')}
+      {renderBlockTitle('Popular')}
+      {renderPopularSectionFilter(state)}
+      {renderAnimeList(state.futurePopular, 'popular-list')}
+      {renderBlockTitle('Trending')}
+      {renderAnimeList(state.futureTrending, 'trending-list')}
+    </ScrollView>
+  );
+}
+
+function renderSlides(state: HomeFragmentState) {
+  return (
+    <PendingSection promise={state.futureSlides}>
+      {(slides) => <Slides slides={slides} state={state} />}
+    </PendingSection>
+  );
+}
+
+/** True while the main screen is the top page of the stack (not covered by a pushed page). */
+function useMainScreenShown(): boolean {
+  const navigation = useNavigation();
+  // Inside the tab bar the main screen is the parent; drawn on its own, the screen itself.
+  const screen = navigation.getParent() ?? navigation;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const offFocus = screen.addListener('focus', onChange);
+      const offBlur = screen.addListener('blur', onChange);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [screen],
+  );
+  return useSyncExternalStore(subscribe, () => screen.isFocused());
+}
+
+function Slides({ slides, state }: { slides: Anime[]; state: HomeFragmentState }) {
+  const shown = useMainScreenShown();
+  const theme = useTheme();
+  const dots = (
+    <View style={styles.dots}>
+      {slides.map((anime, i) => (
+        <View
+          key={`${anime.id}-${i}`}
+          testID="slide-dot"
+          style={[
+            styles.dot,
+            { backgroundColor: i === state.currentSlide ? theme.colors.primary : '#FFFFFF' },
+          ]}
+        />
+      ))}
+    </View>
+  );
+  return (
+    <Carousel
+      testID="slides"
+      items={slides}
+      aspectRatio={16 / 9}
+      paused={!shown}
+      onPageChanged={state.setCurrentSlide}
+      keyOf={(anime, i) => `${anime.id}-${i}`}
+      overlay={dots}
+      renderItem={(anime) => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={anime.name}
+          onPress={() => state.viewAnime(anime.id)}
+          style={styles.slide}
+        >
+          {cachedImage(anime.banner ?? '', { fit: 'cover' })}
+        </Pressable>
+      )}
+    />
+  );
+}
+
+function renderBlockTitle(title: string, viewAll?: () => void) {
+  if (!viewAll) {
+    return (
+      <View style={styles.blockTitle}>
+        <Text accessibilityRole="header" style={AppStyles.h2TextStyle}>
+          {title}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.blockTitle}>
+      <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel={title}>
+        <Text style={AppStyles.h2TextStyle}>{title}</Text>
+      </Pressable>
+      <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel="View all">
+        <Text style={AppStyles.subTitleStyle}>View all</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function renderRandomAnime(state: HomeFragmentState) {
+  return (
+    <View style={styles.random}>
+      <PendingSection promise={state.futureRandomAnime} onShow={Loading.dismiss}>
+        {(anime) => <RandomAnime anime={anime} state={state} />}
+      </PendingSection>
+    </View>
+  );
+}
+
+function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState }) {
+  const { width } = useWindowDimensions();
+  const open = () => state.viewAnime(anime.id);
+  return (
+    <View style={styles.randomRow} testID="random-anime">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={anime.name}
+        onPress={open}
+        style={{ width: width * 0.35 }}
+      >
+        {cachedImage(anime.image ?? anime.thumbnail)}
+      </Pressable>
+      <View style={[styles.randomText, { width: width * 0.6 - 10 }]}>
+        <Pressable accessibilityRole="link" accessibilityLabel={anime.name} onPress={open}>
+          <Text style={AppStyles.animeTitleStyle}>{anime.name}</Text>
+        </Pressable>
+        {animeSubTitle(anime)}
+        {animeGenres(anime)}
+        <Text style={styles.synopsis} numberOfLines={3} ellipsizeMode="tail">
+          {anime.synopsis ?? ''}
+        </Text>
+        <View style={styles.shuffleRow}>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <MaterialIcons name="shuffle" size={size} color={color} />}
+            style={AppStyles.roundedButtonStyle}
+            onPress={state.shuffle}
+          >
+            Shuffle
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function filterBtn(label: string, active: boolean, onPress: () => void): ReactNode {
+  return (
+    <View key={label} style={styles.filterBtn}>
+      {roundedBtn(label, active, onPress)}
+    </View>
+  );
+}
+
+function renderRecentSectionFilter(state: HomeFragmentState) {
+  return (
+    <View style={styles.filterRow}>
+      {RECENT_FILTERS.map(({ label, key }) =>
+        filterBtn(label, key === state.activeRecentTab, () => state.setActiveRecentTab(key)),
+      )}
+    </View>
+  );
+}
+
+function renderPopularSectionFilter(state: HomeFragmentState) {
+  return (
+    <View style={styles.filterRow}>
+      {HOT_PERIODS.map(({ label, key }) =>
+        filterBtn(label, key === state.activeHotAnime, () => state.setActiveHotAnime(key)),
+      )}
+    </View>
+  );
+}
+
+function renderAnimeList(promise: Promise<Anime[]>, testID: string) {
+  return (
+    <View style={styles.list} testID={testID}>
+      <PendingSection promise={promise}>{(list) => <AnimeList list={list} />}</PendingSection>
+    </View>
+  );
+}
+
+const keyOfCell = (anime: Anime, index: number) => `${anime.id}-${index}`;
+const renderCell = ({ item }: { item: Anime }) => (
+  <View style={styles.cell}>{animeTile(item)}</View>
+);
+
+function AnimeList({ list }: { list: Anime[] }) {
+  return (
+    <FlatList
+      horizontal
+      data={list}
+      keyExtractor={keyOfCell}
+      renderItem={renderCell}
+      showsHorizontalScrollIndicator={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  slide: { flex: 1 },
+  dots: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    flexDirection: 'row',
+    pointerEvents: 'none',
+  },
+  dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 4, marginVertical: 8 },
+  blockTitle: {
+    marginTop: 30,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  random: { margin: 10 },
+  randomRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  randomText: { paddingLeft: 10, alignItems: 'stretch' },
+  synopsis: { fontSize: 14 },
+  shuffleRow: { alignItems: 'center', marginTop: 10 },
+  filterRow: { flexDirection: 'row', marginBottom: 10 },
+  filterBtn: { marginLeft: 10 },
+  list: { height: LIST_HEIGHT },
+  cell: { height: LIST_HEIGHT, width: CELL_WIDTH, paddingLeft: 10 },
+});

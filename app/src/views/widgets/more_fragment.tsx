@@ -1,0 +1,110 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { AppStyles } from '@/views/theme/app_styles';
+import { initials, useMoreFragmentState } from '@/views/widgets/use_more_fragment_state';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const HEADER_FOREGROUND = '#EBEBEC';
+
+/** The More tab: who is signed in, and the account and theme options. */
+export function MoreFragment(): ReactElement {
+  const state = useMoreFragmentState();
+  const { user, themeMode } = state;
+  const signedIn = user !== null;
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <AccountButton name={user?.name ?? null} onPress={state.openLoginPage} />
+        {user !== null ? (
+          <Text style={[AppStyles.h2TextStyle, styles.headerText]}>{user.name}</Text>
+        ) : (
+          <Text
+            style={[AppStyles.h2TextStyle, styles.headerText]}
+            accessibilityRole="button"
+            onPress={state.openLoginPage}
+          >
+            Login
+          </Text>
+        )}
+      </View>
+      <View style={styles.gap} />
+      {listItem('bookmark-outline', 'Bookmarks', state.openBookmarks)}
+      {signedIn && listItem('lock-outline', 'Change Password', state.openChangePassword)}
+      {themeMode === 'light'
+        ? listItem('dark-mode', 'Dark Mode', state.toDarkMode)
+        : listItem('light-mode', 'Light Mode', state.toLightMode)}
+      {signedIn && listItem('logout', 'Logout', state.logout)}
+    </ScrollView>
+  );
+}
+
+/** One option row: icon, then its text; the whole row is the tap target. */
+export function listItem(icon: IconName, text: string, onTap: () => void): ReactElement {
+  return <OptionRow key={text} icon={icon} text={text} onTap={onTap} />;
+}
+
+function OptionRow({ icon, text, onTap }: { icon: IconName; text: string; onTap: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={() => onTap()}
+    >
+      <MaterialIcons name={icon} size={24} color={theme.colors.onSurface} />
+      <Text style={[AppStyles.h2TextStyle, styles.rowText]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** The round account button; with a user it shows the initials, else a person icon. */
+function AccountButton({ name, onPress }: { name: string | null; onPress: () => void }) {
+  const theme = useTheme();
+  const letters = name === null ? null : initials(name);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name === null ? 'Sign in' : 'Account'}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.accountButton,
+        { backgroundColor: theme.colors.primary },
+        pressed && styles.pressed,
+      ]}
+    >
+      {letters === null ? (
+        <MaterialIcons name="person" size={24} color={HEADER_FOREGROUND} />
+      ) : (
+        <Text style={[styles.initials, { color: theme.colors.onPrimary }]}>{letters}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 10, paddingTop: 40 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { marginLeft: 10, flexShrink: 1 },
+  gap: { height: 30 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 30 },
+  rowText: { marginLeft: 10 },
+  accountButton: {
+    padding: 15,
+    minWidth: 56,
+    minHeight: 56,
+    borderRadius: 9999,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: HEADER_FOREGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  pressed: { opacity: 0.8 },
+  initials: { fontSize: 18 },
+});

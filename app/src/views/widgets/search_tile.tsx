@@ -1,0 +1,40 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Anime } from '@/models/anime';
+import { AppStyles } from '@/views/theme/app_styles';
+import { useAppNavigation } from '@/views/navigation';
+import { cachedImage } from '@/views/widgets/cachedImage';
+
+/** One suggestion row of the search page: the name, then the poster; a tap opens the title. */
+export function searchTitle(anime: Anime): ReactElement {
+  return <SearchTitle anime={anime} />;
+}
+
+function SearchTitle({ anime }: { anime: Anime }) {
+  const navigation = useAppNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={anime.name}
+      onPress={() => navigation.push('LitePlay', { id: anime.id })}
+      style={styles.row}
+    >
+      <Text style={[AppStyles.normalTextStyle, styles.name]}>{anime.name}</Text>
+      <View style={styles.picture}>{cachedImage(anime.thumbnail)}</View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    marginTop: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 2,
+  },
+  name: { flex: 1, marginRight: 16 },
+  picture: { width: 50, height: 100, justifyContent: 'center' },
+});

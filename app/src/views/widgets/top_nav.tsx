@@ -1,0 +1,117 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { type AppSetting, useAppSetting } from '@/models/app_setting';
+import { type AppTheme, topBarColors } from '@/views/theme/themes';
+import { useAppNavigation } from '@/views/navigation';
+import { navLogo } from '@/views/widgets/nav_logo';
+
+/** The two top bars: the main screen's and the one of every pushed page. */
+export class TopNav {
+  /** The main screen's bar: logo, search, and the account button. */
+  static topNav(appSetting: AppSetting): ReactElement {
+    return <MainTopBar appSetting={appSetting} />;
+  }
+
+  /** A pushed page's bar: back arrow when the stack can pop, the title, and search. */
+  static topNavWithTile(title: string): ReactElement {
+    return <PageTopBar title={title} />;
+  }
+}
+
+function MainTopBar({ appSetting }: { appSetting: AppSetting }) {
+  // Subscribes by itself too, so the account button follows sign-in and sign-out at once.
+  useAppSetting();
+  const navigation = useAppNavigation();
+  const theme = useTheme<AppTheme>();
+  const colors = topBarColors(theme);
+  return (
+    <Appbar.Header mode="small" style={{ backgroundColor: colors.background }}>
+      <Appbar.Content
+        title={<View style={styles.leading}>{navLogo()}</View>}
+        style={styles.leadingArea}
+      />
+      <Appbar.Action
+        icon={searchIcon}
+        iconColor={colors.foreground}
+        accessibilityLabel="Search"
+        onPress={() => navigation.push('Search')}
+      />
+      <AccountButton appSetting={appSetting} onPress={() => navigation.push('User')} />
+    </Appbar.Header>
+  );
+}
+
+const searchIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="search" size={size} color={color} />
+);
+
+function AccountButton(props: { appSetting: AppSetting; onPress: () => void }) {
+  const theme = useTheme<AppTheme>();
+  const name = props.appSetting.currentUser?.name ?? '';
+  // A signed-in user with an empty name gets the same icon as nobody.
+  const initial = Array.from(name)[0]?.toUpperCase() ?? null;
+  return (
+    <View style={styles.accountBox}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Account"
+        onPress={props.onPress}
+        style={[
+          styles.accountButton,
+          { backgroundColor: theme.colors.primary, borderColor: theme.colors.background },
+        ]}
+      >
+        {initial !== null ? (
+          <Text style={[styles.initial, { color: theme.colors.onPrimary }]}>{initial}</Text>
+        ) : (
+          <MaterialIcons name="person" size={16} color={theme.colors.onPrimary} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+function PageTopBar({ title }: { title: string }) {
+  const navigation = useAppNavigation();
+  const theme = useTheme<AppTheme>();
+  const colors = topBarColors(theme);
+  return (
+    <Appbar.Header style={{ backgroundColor: colors.background }}>
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction
+          color={colors.foreground}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+      ) : null}
+      <Appbar.Content title={title} color={colors.foreground} />
+      <Appbar.Action
+        icon={searchIcon}
+        iconColor={colors.foreground}
+        accessibilityLabel="Search"
+        style={styles.searchAction}
+        onPress={() => navigation.push('Search')}
+      />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  leadingArea: { marginLeft: 0 },
+  leading: { width: 100, height: 48 },
+  accountBox: { width: 32, height: 32, marginHorizontal: 10 },
+  accountButton: {
+    flex: 1,
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'visible',
+  },
+  initial: { fontSize: 16, lineHeight: 18, textAlign: 'center' },
+  searchAction: { marginRight: 10 },
+});

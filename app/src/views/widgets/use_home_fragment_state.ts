@@ -1,0 +1,159 @@
+import { useCallback, useState } from 'react';
+
+import type { Anime } from '@/models/anime';
+import { Loading } from '@/platform/loading';
+import { ApiService } from '@/services/api_service';
+import { useAppNavigation } from '@/views/navigation';
+import { settled } from '@/views/widgets/use_pending';
+
+export type RecentFilter = 'sub' | 'dub' | 'chinese';
+export type HotPeriod = 'last1Day' | 'last7Day' | 'last30Day';
+
+export const RECENT_FILTERS: readonly { label: string; key: RecentFilter }[] = [
+  { label: 'Sub', key: 'sub' },
+  { label: 'Dub', key: 'dub' },
+  { label: 'Chinese', key: 'chinese' },
+];
+
+export const HOT_PERIODS: readonly { label: string; key: HotPeriod }[] = [
+  { label: '1 Day', key: 'last1Day' },
+  { label: '7 Days', key: 'last7Day' },
+  { label: '30 Days', key: 'last30Day' },
+];
+
+type Sources = {
+  futureRandomAnime: Promise<Anime>;
+  futureSlides: Promise<Anime[]>;
+  futureRecent: Promise<Anime[]>;
+  futurePopular: Promise<Anime[]>;
+  futureTrending: Promise<Anime[]>;
+};
+
+/** The Home tab's lists live in memory for as long as the tab: filled once, never refreshed. */
+class HomeStores {
+  recentByFilter = new Map<string, Anime[]>();
+  hotByFilter = new Map<string, Anime[]>();
+  activeRecentTab = 'sub';
+  activeHotAnime = 'last1Day';
+  private started: Sources | null = null;
+
+  selectRecentTab(key: string): void {
+    this.activeRecentTab = key;
+  }
+
+  selectHotAnime(key: string): void {
+    this.activeHotAnime = key;
+  }
+
+  /** The five sources, started on the first call only, all at once. */
+  initialSources(): Sources {
+    this.started ??= {
+      futureRandomAnime: settled(new ApiService().getRandomAnime()),
+      futureSlides: settled(new ApiService().getSlides()),
+      futureRecent: settled(this.getActiveRecentEp()),
+      futurePopular: settled(this.getActiveHotAnime()),
+      futureTrending: settled(new ApiService().getTrendingAnime()),
+    };
+    return this.started;
+  }
+
+  /** The list of the active recent filter; the first call fetches all three filters at once. */
+  async getActiveRecentEp(): Promise<Anime[]> {
+    if (this.recentByFilter.size === 0) {
+      // Failures in the order they happen; each success is stored as soon as it arrives.
+      const failures: unknown[] = [];
+      await Promise.all(
+        RECENT_FILTERS.map(({ key }) =>
+          new ApiService().getRecentEpisode(key).then(
+            (list) => {
+              this.recentByFilter.set(key, list);
+            },
+            (error: unknown) => {
+              failures.push(error);
+            },
+          ),
+        ),
+      );
+      if (failures.length > 0) throw failures[0];
+    }
+    // The filter in force now counts, also when it was changed during the wait.
+    return entryOf(this.recentByFilter, this.activeRecentTab);
+  }
+
+  /** The list of the active period; the one request answers every period. */
+  async getActiveHotAnime(): Promise<Anime[]> {
+    if (this.hotByFilter.size === 0) {
+      this.hotByFilter = await new ApiService().getHotAnime();
+    }
+    return entryOf(this.hotByFilter, this.activeHotAnime);
+  }
+}
+
+function entryOf(store: Map<string, Anime[]>, key: string): Anime[] {
+  const list = store.get(key);
+  if (list === undefined) throw new Error(`Nothing to show for "${key}"`);
+  return list;
+}
+
+/** State and operations of the Home tab; its five requests start once, when it is first built. */
+export function useHomeFragmentState() {
+  const navigation = useAppNavigation();
+  const [stores] = useState(() => new HomeStores());
+  const [sources, setSources] = useState<Sources>(() => stores.initialSources());
+  const [activeRecentTab, setRecentTab] = useState(() => stores.activeRecentTab);
+  const [activeHotAnime, setHotAnime] = useState(() => stores.activeHotAnime);
+  const [currentSlide, setCurrentSlide] = useState(0);
+
+  const getActiveRecentEp = useCallback(() => settled(stores.getActiveRecentEp()), [stores]);
+  const getActiveHotAnime = useCallback(() => settled(stores.getActiveHotAnime()), [stores]);
+
+  const setActiveRecentTab = useCallback(
+    (key: string) => {
+      stores.selectRecentTab(key);
+      setRecentTab(key);
+      const futureRecent = getActiveRecentEp();
+      setSources((s) => ({ ...s, futureRecent }));
+    },
+    [stores, getActiveRecentEp],
+  );
+
+  const setActiveHotAnime = useCallback(
+    (key: string) => {
+      stores.selectHotAnime(key);
+      setHotAnime(key);
+      const futurePopular = getActiveHotAnime();
+      setSources((s) => ({ ...s, futurePopular }));
+    },
+    [stores, getActiveHotAnime],
+  );
+
+  const shuffle = useCallback(() => {
+    Loading.show();
+    const futureRandomAnime = settled(new ApiService().getRandomAnime());
+    setSources((s) => ({ ...s, futureRandomAnime }));
+  }, []);
+
+  const viewAnime = useCallback((id: number) => navigation.push('LitePlay', { id }), [navigation]);
+
+  const viewRecent = useCallback(
+    () => navigation.push('Recent', { filter: stores.activeRecentTab }),
+    [navigation, stores],
+  );
+
+  return {
+    ...sources,
+    activeRecentTab,
+    activeHotAnime,
+    currentSlide,
+    setCurrentSlide,
+    setActiveRecentTab,
+    getActiveRecentEp,
+    setActiveHotAnime,
+    getActiveHotAnime,
+    shuffle,
+    viewAnime,
+    viewRecent,
+  };
+}
+
+export type HomeFragmentState = ReturnType<typeof useHomeFragmentState>;

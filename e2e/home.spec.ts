@@ -1,0 +1,145 @@
+import path from 'node:path';
+
+import { expect, type Page, test } from './fixtures';
+
+const HOME_AND_EXPLORE = [
+  'GET /api/app/v1/anime/hot',
+  'GET /api/app/v1/anime/random',
+  'GET /api/app/v1/anime/recent-episode/chinese',
+  'GET /api/app/v1/anime/recent-episode/dub',
+  'GET /api/app/v1/anime/recent-episode/sub',
+  'GET /api/app/v1/anime/slides',
+  'GET /api/app/v1/anime/trending',
+  'GET /api/app/v1/genres',
+  'GET /api/app/v1/types',
+];
+
+const shot = (name: string) => path.join(__dirname, 'test-results', `${name}.png`);
+
+/** Waits until every Home section shows its content. */
+async function homeLoaded(page: Page) {
+  await expect(page.getByRole('button', { name: 'Shuffle' })).toBeVisible();
+  for (const heading of ['Random Anime', 'Popular', 'Trending']) {
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  }
+  await expect(page.getByRole('link', { name: 'Recent Episodes' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'View all' })).toBeVisible();
+  for (const filter of ['Sub', 'Dub', 'Chinese', '1 Day', '7 Days', '30 Days']) {
+    await expect(page.getByRole('button', { name: filter, exact: true })).toBeVisible();
+  }
+  // No section is still waiting or failed.
+  await expect(page.getByRole('progressbar', { name: 'Loading', exact: true })).toHaveCount(0);
+  await expect(page.getByText(/^Exception/)).toHaveCount(0);
+}
+
+test('a cold start shows every Home section and asks each request exactly once', async ({
+  app,
+  page,
+  service,
+}) => {
+  await app.open();
+  await homeLoaded(page);
+  // React Native Web draws an image as a labelled box with an <img> inside: either will do.
+  await expect(page.getByRole('img', { name: 'Zeb Anime' }).first()).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  for (const tab of ['Explorer', 'History', 'More']) {
+    await expect(page.getByRole('tab', { name: tab })).toBeVisible();
+  }
+  const requests = (await service.apiRequests()).map((r) => `${r.method} ${r.path}`).sort();
+  expect(requests).toEqual(HOME_AND_EXPLORE);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  expect(app.consoleErrors).toEqual([]);
+});
+
+test('switching tabs and back keeps Home as it was, without a request', async ({
+  app,
+  page,
+  service,
+}) => {
+  await app.open();
+  await homeLoaded(page);
+  const random = await page
+    .getByRole('button', { name: 'Shuffle' })
+    .evaluate((button) => button.closest('[aria-label]')?.getAttribute('aria-label') ?? '');
+  await service.clearRequests();
+  for (const tab of ['Explorer', 'History', 'More', 'Home']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+  }
+  await expect(page).toHaveURL(/\/$/);
+  await homeLoaded(page);
+  const again = await page
+    .getByRole('button', { name: 'Shuffle' })
+    .evaluate((button) => button.closest('[aria-label]')?.getAttribute('aria-label') ?? '');
+  expect(again).toBe(random);
+  expect(await service.apiRequests()).toEqual([]);
+});
+
+test('a tile opens its detail page at its own URL, and back returns to Home', async ({
+  app,
+  page,
+  service,
+}) => {
+  await app.open();
+  await homeLoaded(page);
+  const first = page.locator('[data-testid="recent-list"] [role="button"]').first();
+  const name = (await first.getAttribute('aria-label')) ?? '';
+  await service.clearRequests();
+  await first.click();
+  await expect(page).toHaveURL(/\/anime\/\d+$/);
+  const id = new URL(page.url()).pathname.split('/').pop();
+  await expect(page.getByText('More info')).toBeVisible();
+  // The main screen stays drawn (hidden) beneath the page, with its own tile of that name.
+  await expect(page.getByText(name, { exact: true }).filter({ visible: true })).toHaveCount(2);
+  expect((await service.apiRequests()).map((r) => r.path)).toEqual([`/api/app/v1/anime/${id}`]);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Shuffle' })).toBeVisible();
+});
+
+test('a deep link to a title keeps the main screen beneath it', async ({ app, page }) => {
+  await app.open('/anime/42');
+  await expect(page.getByText('More info')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Shuffle' })).toBeVisible();
+});
+
+test('a failing slides request shows its failure in that section only', async ({
+  app,
+  page,
+  service,
+}) => {
+  await service.fault({ path: '/api/app/v1/anime/slides', kind: 'status', status: 500 });
+  await app.open();
+  await expect(page.getByText('Exception: Failed to load anime', { exact: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Shuffle' })).toBeVisible();
+  await expect(page.locator('[data-testid="recent-list"] [role="button"]').first()).toBeVisible();
+  await expect(page.locator('[data-testid="trending-list"] [role="button"]').first()).toBeVisible();
+  await expect(page.locator('[data-testid="slide-dot"]')).toHaveCount(0);
+});
+
+test('Home and a detail page in the dark and the light theme', async ({ app, page }) => {
+  await app.open();
+  await homeLoaded(page);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: shot('home-dark') });
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Light Mode' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await homeLoaded(page);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: shot('home-light') });
+  await page.locator('[data-testid="trending-list"] [role="button"]').first().click();
+  await expect(page.getByText('More info')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: shot('detail-light') });
+  await page.goBack();
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Dark Mode' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.locator('[data-testid="popular-list"] [role="button"]').first().click();
+  await expect(page.getByText('More info')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: shot('detail-dark') });
+});
