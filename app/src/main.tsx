@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { InteractionManager, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -13,9 +13,11 @@ import {
   useAppSetting,
   useAppSettingObject,
 } from '@/models/app_setting';
+import { SqlModel } from '@/models/sql_model';
 import type { User } from '@/models/user';
 import { UserSetting } from '@/models/user_setting';
 import { debugLog } from '@/platform/debug_log';
+import { prepareFileCache } from '@/platform/file_cache';
 import { LoadingHost } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
 import { AppNavigator, linking } from '@/views/navigation';
@@ -28,6 +30,7 @@ import { type AppTheme, darkTheme, lightTheme, navigationTheme } from '@/views/t
 export async function main(): Promise<void> {
   try {
     ensureRuntime();
+    warmUpStorage();
     const options = DefaultFirebaseOptions.currentPlatform;
     // Loaded here rather than at the top so that the app's screens can be imported without it.
     const { initializeApp } = await import('firebase/app');
@@ -46,11 +49,29 @@ export async function main(): Promise<void> {
   }
 }
 
-/** The UI runtime needs no set-up of its own; the web page is told its language. */
+/** The UI runtime needs little set-up of its own; the web page is told its language. */
 function ensureRuntime(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
   }
+  if (Platform.OS === 'web') {
+    // react-native-web's lists fill their render window through InteractionManager, which waits
+    // for idle callbacks. On a busy page (spinners turning while posters load, a slow device)
+    // those can stay away for good, and a list stops building cells and so stops asking for
+    // pages. With a deadline the manager runs its tasks from timers instead.
+    InteractionManager.setDeadline(16);
+  }
+}
+
+/**
+ * Opening SQLite takes a while (on the web it starts a WebAssembly worker and its file system),
+ * so both database files start opening before anything else; the first screens' lookups then
+ * find them open or half-way there. A failed open is forgotten and tried again by the operation
+ * that needs it, which reports it.
+ */
+function warmUpStorage(): void {
+  SqlModel.initDb().catch(() => undefined);
+  prepareFileCache().catch(() => undefined);
 }
 
 function StartupFailure({ reason }: { reason: string }) {

@@ -1,3 +1,4 @@
+import { debugLog } from './debug_log';
 import { decodeUtf8 } from './json/charset';
 import { openSharedDatabase, type SqlDatabase, type SqlExecutor } from './sqlite';
 
@@ -90,6 +91,11 @@ function openCache(): Promise<SqlDatabase> {
   });
 }
 
+/** Opens the cache file ahead of its first use. */
+export async function prepareFileCache(): Promise<void> {
+  await openCache();
+}
+
 const inFlight = new Map<string, Promise<CachedFile | null>>();
 
 /**
@@ -125,7 +131,7 @@ async function fetchThroughCache(
   );
   const stored = row === null ? null : storedCopy(url, row);
   if (stored !== null && clock() < stored.validUntil) {
-    await database.runAsync('UPDATE ' + TABLE + ' SET used_at = ? WHERE url = ?', [clock(), url]);
+    keep(database.runAsync('UPDATE ' + TABLE + ' SET used_at = ? WHERE url = ?', [clock(), url]));
     return stored;
   }
 
@@ -138,22 +144,48 @@ async function fetchThroughCache(
   if (response.status === 200 || response.status === 202) {
     const text = decodeUtf8(new Uint8Array(await response.arrayBuffer()));
     const now = clock();
-    await database.runAsync(
-      'REPLACE INTO ' + TABLE + ' (url, body, etag, valid_until, used_at) VALUES (?, ?, ?, ?, ?)',
-      [url, text, etag, now + lifetimeMs, now],
+    keep(
+      database.runAsync(
+        'REPLACE INTO ' + TABLE + ' (url, body, etag, valid_until, used_at) VALUES (?, ?, ?, ?, ?)',
+        [url, text, etag, now + lifetimeMs, now],
+      ),
     );
     return { url, text, validUntil: now + lifetimeMs };
   }
   if (response.status === 304) {
     if (stored === null) return null;
     const now = clock();
-    await database.runAsync(
-      'UPDATE ' + TABLE + ' SET etag = ?, valid_until = ?, used_at = ? WHERE url = ?',
-      [etag ?? stored.etag, now + lifetimeMs, now, url],
+    keep(
+      database.runAsync(
+        'UPDATE ' + TABLE + ' SET etag = ?, valid_until = ?, used_at = ? WHERE url = ?',
+        [etag ?? stored.etag, now + lifetimeMs, now, url],
+      ),
     );
     return { url, text: stored.text, validUntil: now + lifetimeMs };
   }
   throw new FileCacheStatusError(response.status);
+}
+
+const pendingWrites = new Set<Promise<unknown>>();
+
+/**
+ * The caller already holds the body, so it does not wait for the copy to be written: on the web
+ * every statement is a round trip to SQLite's worker, and a cold start would otherwise wait for
+ * all its writes. The write is issued before the file is given back, so a later lookup on the
+ * same connection (which runs its statements in order) sees it. A copy that could not be written
+ * is simply not kept: the next request downloads again.
+ */
+function keep(write: Promise<unknown>): void {
+  const tracked = write.catch((error: unknown) => {
+    debugLog('file cache: could not keep a copy: ' + String(error));
+  });
+  pendingWrites.add(tracked);
+  void tracked.finally(() => pendingWrites.delete(tracked));
+}
+
+/** Resolves once every copy written so far is stored (tests, and before closing the cache). */
+export async function flushFileCache(): Promise<void> {
+  await Promise.all([...pendingWrites]);
 }
 
 function storedCopy(url: string, row: Row): (CachedFile & { etag: string | null }) | null {

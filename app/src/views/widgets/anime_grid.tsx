@@ -2,10 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
-  InteractionManager,
   type LayoutChangeEvent,
   type ListRenderItem,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -38,14 +36,6 @@ type Cell =
   | { readonly kind: 'anime'; readonly anime: Anime }
   | { readonly kind: 'progress' }
   | { readonly kind: 'error' };
-
-if (Platform.OS === 'web') {
-  // react-native-web's lists fill their render window through InteractionManager, which waits
-  // for idle callbacks. On a busy page (spinners turning while posters load, a slow device) those
-  // can stay away for good: the grid stops building cells and so stops asking for pages. With a
-  // deadline the manager runs its tasks from timers instead. This is app-wide, and harmless.
-  InteractionManager.setDeadline(16);
-}
 
 const PROGRESS_CELL: Cell = { kind: 'progress' };
 const ERROR_CELL: Cell = { kind: 'error' };

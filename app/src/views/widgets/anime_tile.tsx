@@ -15,6 +15,7 @@ function AnimeTile({ anime }: { anime: Anime }) {
   const navigation = useAppNavigation();
   return (
     <Pressable
+      testID="anime-tile"
       accessibilityRole="button"
       accessibilityLabel={anime.name}
       onPress={() => navigation.push('LitePlay', { id: anime.id })}

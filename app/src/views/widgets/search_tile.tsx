@@ -16,6 +16,7 @@ function SearchTitle({ anime }: { anime: Anime }) {
   const navigation = useAppNavigation();
   return (
     <Pressable
+      testID="search-row"
       accessibilityRole="button"
       accessibilityLabel={anime.name}
       onPress={() => navigation.push('LitePlay', { id: anime.id })}
