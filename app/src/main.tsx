@@ -21,6 +21,7 @@ import { prepareFileCache } from '@/platform/file_cache';
 import { LoadingHost } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
 import { AppNavigator, linking } from '@/views/navigation';
+import { paperSettings } from '@/views/theme/paper_settings';
 import { type AppTheme, darkTheme, lightTheme, navigationTheme } from '@/views/theme/themes';
 
 /**
@@ -136,7 +137,7 @@ function AppContent() {
   const appSetting = useAppSetting();
   const theme = themeFor(appSetting.themeMode, useColorScheme());
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <NavigationContainer
         theme={navigationTheme(theme)}
         linking={linking}

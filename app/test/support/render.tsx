@@ -15,6 +15,7 @@ import { MyApp, themeFor } from '@/main';
 import { AppSetting, AppSettingProvider, useAppSetting } from '@/models/app_setting';
 import { LoadingHost } from '@/platform/loading';
 import { AppNavigator, type PageName, type RootStackParamList } from '@/views/navigation';
+import { paperSettings } from '@/views/theme/paper_settings';
 import { navigationTheme } from '@/views/theme/themes';
 
 // Screens here wait for real requests to the development service; give them time on a busy machine.
@@ -64,7 +65,7 @@ function ThemedTree({
   const appSetting = useAppSetting();
   const theme = themeFor(appSetting.themeMode, 'dark');
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <NavigationContainer
         ref={navigation}
         theme={navigationTheme(theme)}

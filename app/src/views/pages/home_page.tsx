@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAppSetting } from '@/models/app_setting';
@@ -75,10 +76,25 @@ export function MyHomePage() {
               ),
             }}
           >
-            {() => tabContent(tab.name)}
+            {() => <TabScene>{tabContent(tab.name)}</TabScene>}
           </Tab.Screen>
         ))}
       </Tab.Navigator>
+    </View>
+  );
+}
+
+// On the web a hidden tab's controls would stay in the keyboard's Tab order and the
+// accessibility tree. Hidden this way, the tab stays mounted, laid out and scrolled where it was.
+const hiddenOnWeb = { visibility: 'hidden' } as unknown as ViewStyle;
+
+/** One tab's content; on the web it is out of reach while another tab is shown. */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const hidden = Platform.OS === 'web' && !focused;
+  return (
+    <View style={[styles.screen, hidden && hiddenOnWeb]} aria-hidden={hidden || undefined}>
+      {children}
     </View>
   );
 }

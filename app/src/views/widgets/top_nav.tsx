@@ -81,11 +81,7 @@ function PageTopBar({ title }: { title: string }) {
   return (
     <Appbar.Header style={{ backgroundColor: colors.background }}>
       {navigation.canGoBack() ? (
-        <Appbar.BackAction
-          color={colors.foreground}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
+        <BackButton color={colors.foreground} onPress={() => navigation.goBack()} />
       ) : null}
       <Appbar.Content title={title} color={colors.foreground} />
       <Appbar.Action
@@ -115,3 +111,19 @@ const styles = StyleSheet.create({
   initial: { fontSize: 16, lineHeight: 18, textAlign: 'center' },
   searchAction: { marginRight: 10 },
 });
+
+/**
+ * The back arrow of a pushed page. Paper's own back action draws its arrow as a nameless picture
+ * on the web; this one draws it through the app's icon settings, hidden from screen readers
+ * inside its labelled button.
+ */
+export function BackButton({ color, onPress }: { color: string; onPress: () => void }) {
+  return (
+    <Appbar.Action
+      icon="arrow-left"
+      iconColor={color}
+      accessibilityLabel="Back"
+      onPress={onPress}
+    />
+  );
+}
