@@ -4,6 +4,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useLoginPageState } from '@/views/pages/use_login_page_state';
 import { AppStyles } from '@/views/theme/app_styles';
+import { primaryTextColor } from '@/views/theme/themes';
 import { navLogo } from '@/views/widgets/nav_logo';
 import { TopNav } from '@/views/widgets/top_nav';
 
@@ -62,7 +63,8 @@ export function AccountForm(props: AccountFormProps): ReactElement {
         </Button>
         <View style={styles.linkRow}>
           <Text>{props.prompt}</Text>
-          <Button mode="text" onPress={props.onLink}>
+          {/* Primary text on the page: darkened on the light theme's white for a 4.5:1 contrast. */}
+          <Button mode="text" textColor={primaryTextColor(theme)} onPress={props.onLink}>
             {props.link}
           </Button>
         </View>

@@ -8,11 +8,16 @@ import { type AppTheme, topBarColors } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation';
 import { useSearchPageState } from '@/views/pages/use_search_page_state';
 import { searchTitle } from '@/views/widgets/search_tile';
+import { BackButton } from '@/views/widgets/top_nav';
 
 /** The search page: live suggestions while typing; submitting opens the full results. */
 export function SearchPage() {
   const navigation = useAppNavigation();
-  const colors = topBarColors(useTheme<AppTheme>());
+  const theme = useTheme<AppTheme>();
+  const colors = topBarColors(theme);
+  // The grey hint on the light theme's orange bar would reach barely 1.2:1; a dark brown keeps it
+  // readable there (5:1) while still looking unlike the black typed text.
+  const placeholderColour = theme.dark ? '#999999' : '#4A2010';
   const { results, loading, searchAnime } = useSearchPageState();
   // The submitted text is what the field holds, whichever platform reports the submit.
   const text = useRef('');
@@ -21,16 +26,12 @@ export function SearchPage() {
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor: colors.background }}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            color={colors.foreground}
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-          />
+          <BackButton color={colors.foreground} onPress={() => navigation.goBack()} />
         ) : null}
         <TextInput
           accessibilityLabel="Search anime"
           placeholder="Enter anime name"
-          placeholderTextColor="#999999"
+          placeholderTextColor={placeholderColour}
           style={[AppStyles.normalTextStyle, styles.field, { color: colors.foreground }]}
           keyboardType="default"
           autoFocus

@@ -1,10 +1,18 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, renderHook, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { AppColors } from '@/views/theme/app_colors';
-import { AppStyles } from '@/views/theme/app_styles';
-import { darkTheme, lightTheme, PAGE_BACKGROUND } from '@/views/theme/themes';
+import { AppColors, contrastRatio, readableTextOn } from '@/views/theme/app_colors';
+import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
+import {
+  type AppTheme,
+  darkTheme,
+  lightTheme,
+  PAGE_BACKGROUND,
+  primaryTextColor,
+  topBarColors,
+} from '@/views/theme/themes';
 
 describe.each([
   [
@@ -12,7 +20,7 @@ describe.each([
     darkTheme,
     {
       primary: '#F76837',
-      onPrimary: '#FFFFFF',
+      onPrimary: '#000000',
       secondary: '#FFB74D',
       onSecondary: '#FFFFFF',
       error: '#CF6679',
@@ -30,7 +38,7 @@ describe.each([
     lightTheme,
     {
       primary: '#F76837',
-      onPrimary: '#EBEBEC',
+      onPrimary: '#000000',
       secondary: '#FFB74D',
       onSecondary: '#000000',
       error: '#B00020',
@@ -132,4 +140,87 @@ test('getRandomColor maps the whole random range onto the palette in order', () 
   } finally {
     spy.mockRestore();
   }
+});
+
+function inTheme(theme: AppTheme) {
+  return function ThemeWrapper({ children }: { children: ReactNode }) {
+    return <PaperProvider theme={theme}>{children}</PaperProvider>;
+  };
+}
+
+test.each([
+  ['dark', darkTheme, '#999999'],
+  ['light', lightTheme, '#6B6B6B'],
+])('useAppStyles in the %s theme gives the greys %s, the rest as AppStyles', (_, theme, grey) => {
+  const { result } = renderHook(() => useAppStyles(), { wrapper: inTheme(theme) });
+  expect(result.current.lightTextStyle).toEqual({ fontSize: 16, color: grey });
+  expect(result.current.subTitleStyle).toEqual({ fontSize: 14, color: grey });
+  const { lightTextStyle: _l, subTitleStyle: _s, ...rest } = result.current;
+  const { lightTextStyle: _dl, subTitleStyle: _ds, ...darkRest } = AppStyles;
+  expect(rest).toEqual(darkRest);
+});
+
+test('the dark theme keeps AppStyles itself', () => {
+  const { result } = renderHook(() => useAppStyles(), { wrapper: inTheme(darkTheme) });
+  expect(result.current).toBe(AppStyles);
+});
+
+// Every text colour the themes put on a known background, with the least contrast it must reach.
+test.each([
+  ['on-primary on the primary fill (dark)', darkTheme.colors.onPrimary, '#F76837', 4.5],
+  ['on-primary on the primary fill (light)', lightTheme.colors.onPrimary, '#F76837', 4.5],
+  [
+    'light top bar content',
+    topBarColors(lightTheme).foreground,
+    topBarColors(lightTheme).background,
+    4.5,
+  ],
+  [
+    'dark top bar content',
+    topBarColors(darkTheme).foreground,
+    topBarColors(darkTheme).background,
+    4.5,
+  ],
+  ['primary text on the light page', primaryTextColor(lightTheme), '#FFFFFF', 4.5],
+  ['primary text on the dark surface', primaryTextColor(darkTheme), '#121212', 4.5],
+  ['primary text on the dark page', primaryTextColor(darkTheme), PAGE_BACKGROUND, 4.5],
+  ['light-theme grey on white', '#6B6B6B', '#FFFFFF', 4.5],
+  ['dark-theme grey on the dark page', '#999999', PAGE_BACKGROUND, 4.5],
+])('%s: %s on %s reaches %s:1', (_, text, background, least) => {
+  expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(least);
+});
+
+test('primary text keeps the primary in the dark theme and is a darker orange in the light', () => {
+  expect(primaryTextColor(darkTheme)).toBe('#F76837');
+  expect(primaryTextColor(lightTheme)).toBe('#B23A0C');
+});
+
+test.each([
+  ['#FFFFFF', '#000000', 21],
+  ['#000000', '#FFFFFF', 21],
+  ['#F76837', '#FFFFFF', 3.0],
+  ['#F76837', '#000000', 6.99],
+  ['#999999', '#FFFFFF', 2.85],
+  ['#777777', '#777777', 1],
+])('contrastRatio(%s, %s) is %s', (a, b, ratio) => {
+  expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+});
+
+test.each([
+  ['#F1C40F', '#000000'],
+  ['#BDC3C7', '#000000'],
+  ['#2980B9', '#000000'],
+  ['#D35400', '#000000'],
+  ['#9B59B6', '#FFFFFF'],
+  ['#8E44AD', '#FFFFFF'],
+  ['#C0392B', '#FFFFFF'],
+  ['#2C3E50', '#FFFFFF'],
+  ['#FFFFFF', '#000000'],
+  ['#000000', '#FFFFFF'],
+])('readableTextOn(%s) is %s', (fill, text) => {
+  expect(readableTextOn(fill)).toBe(text);
+});
+
+test.each(PALETTE)('the text readableTextOn picks for %s reaches 4.5:1', (fill) => {
+  expect(contrastRatio(readableTextOn(fill), fill)).toBeGreaterThanOrEqual(4.5);
 });

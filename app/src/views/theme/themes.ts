@@ -15,6 +15,16 @@ export type AppTheme = MD3Theme & {
 
 const PRIMARY = '#F76837';
 const SECONDARY = '#FFB74D';
+/**
+ * Black on the primary orange: white there reaches only 3:1 (and the light grey 2.5:1), black 7:1,
+ * so text and icons on a primary fill keep a 4.5:1 contrast.
+ */
+const ON_PRIMARY = '#000000';
+/**
+ * The primary orange darkened for text on the light theme's white, where the orange itself reaches
+ * only 3:1; this one keeps a 4.5:1 contrast (6:1). Fills keep the primary.
+ */
+const PRIMARY_TEXT_ON_LIGHT = '#B23A0C';
 
 /** The standard MD3 dark theme with our colour roles; built once for the whole run. */
 export const darkTheme: AppTheme = {
@@ -23,7 +33,7 @@ export const darkTheme: AppTheme = {
   colors: {
     ...MD3DarkTheme.colors,
     primary: PRIMARY,
-    onPrimary: '#FFFFFF',
+    onPrimary: ON_PRIMARY,
     secondary: SECONDARY,
     onSecondary: '#FFFFFF',
     error: '#CF6679',
@@ -43,7 +53,7 @@ export const lightTheme: AppTheme = {
   colors: {
     ...MD3LightTheme.colors,
     primary: PRIMARY,
-    onPrimary: '#EBEBEC',
+    onPrimary: ON_PRIMARY,
     secondary: SECONDARY,
     onSecondary: '#000000',
     error: '#B00020',
@@ -75,9 +85,22 @@ export function navigationTheme(theme: AppTheme): NavigationTheme {
   };
 }
 
-/** Colours of the toolkit's top bar: the surface in the dark theme, the primary in the light. */
+/**
+ * Colours of the toolkit's top bar: the surface in the dark theme, the primary in the light, where
+ * title and icons take the black on-primary so they keep a 4.5:1 contrast (the white logo stays
+ * readable on the orange).
+ */
 export function topBarColors(theme: AppTheme): { background: string; foreground: string } {
   return theme.dark
     ? { background: theme.colors.surface, foreground: theme.colors.onSurface }
     : { background: theme.colors.primary, foreground: theme.colors.onPrimary };
+}
+
+/**
+ * The colour of text drawn in the primary colour straight on the page (links, chips, outlined and
+ * text buttons): the primary itself on the dark theme's surfaces, a darker orange on the light
+ * theme's white so the text keeps a 4.5:1 contrast.
+ */
+export function primaryTextColor(theme: MD3Theme): string {
+  return theme.dark ? theme.colors.primary : PRIMARY_TEXT_ON_LIGHT;
 }

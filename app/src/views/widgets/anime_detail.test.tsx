@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { Anime, type AnimeFields } from '@/models/anime';
+import { AppSetting } from '@/models/app_setting';
 import { Genre } from '@/models/genre';
 import { Type } from '@/models/type';
 import { animeDetail } from '@/views/widgets/anime_detail';
@@ -58,6 +59,32 @@ test('filled values follow their labels; the score reads scored / scorers', () =
   expect(screen.getByText('Duration: 24 min', exact)).toBeTruthy();
   expect(screen.getByText('A cook escapes.')).toHaveStyle({ fontSize: 14, color: '#EBEBEC' });
 });
+
+// The light theme darkens the greys and the orange text so they stay readable on white.
+test.each([
+  ['dark', '#EBEBEC', '#999999', '#F76837'],
+  ['light', '#6B6B6B', '#6B6B6B', '#B23A0C'],
+] as const)(
+  'in the %s theme the synopsis is %s, labels and sub-title %s, genre chips %s',
+  (mode, synopsis, grey, chip) => {
+    const appSetting = new AppSetting();
+    appSetting.setThemeMode(mode);
+    renderWithProviders(
+      animeDetail(
+        bare({
+          synopsis: 'A cook escapes.',
+          releaseYear: '2018',
+          genres: [new Genre({ id: 1, name: 'Action' })],
+        }),
+      ),
+      { appSetting },
+    );
+    expect(screen.getByText('A cook escapes.')).toHaveStyle({ fontSize: 14, color: synopsis });
+    expect(screen.getByText('Rating: ', exact)).toHaveStyle({ color: grey });
+    expect(screen.getByText('2018')).toHaveStyle({ color: grey });
+    expect(screen.getByText('#Action')).toHaveStyle({ color: chip });
+  },
+);
 
 test.each([
   [{ countryId: 2, isDub: true }, 'Chinese'],

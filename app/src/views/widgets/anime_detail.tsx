@@ -1,14 +1,19 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
-import { AppStyles } from '@/views/theme/app_styles';
+import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
 import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { cachedImage } from '@/views/widgets/cachedImage';
 
-/** The synopsis keeps this light grey in both themes. */
+/** The synopsis's light grey on the dark theme's page. */
 const SYNOPSIS_COLOUR = '#EBEBEC';
+/**
+ * On the light theme's white the light grey reaches only 1.2:1; this darker grey keeps the
+ * synopsis at a 4.5:1 contrast (5.3:1).
+ */
+const SYNOPSIS_COLOUR_ON_LIGHT = '#6B6B6B';
 
 /** A title's picture, name, sub-title, genres, synopsis and "More info". */
 export function animeDetail(anime: Anime) {
@@ -17,9 +22,15 @@ export function animeDetail(anime: Anime) {
 
 /** A label in the light style directly followed by its value, wrapping as one text. */
 export function animeInfo(label: string, value: string) {
+  return <AnimeInfo label={label} value={value} />;
+}
+
+function AnimeInfo({ label, value }: { label: string; value: string }) {
+  // Follows the theme: the light theme's grey is darker so the label stays legible on white.
+  const appStyles = useAppStyles();
   return (
     <Text>
-      <Text style={AppStyles.lightTextStyle}>{label}</Text>
+      <Text style={appStyles.lightTextStyle}>{label}</Text>
       <Text style={AppStyles.normalTextStyle}>{value}</Text>
     </Text>
   );
@@ -27,6 +38,7 @@ export function animeInfo(label: string, value: string) {
 
 function AnimeDetail({ anime }: { anime: Anime }) {
   const { width } = useWindowDimensions();
+  const synopsisColour = useTheme().dark ? SYNOPSIS_COLOUR : SYNOPSIS_COLOUR_ON_LIGHT;
   const score = `${anime.scored ?? ''} / ${anime.scoredBy === null ? '' : String(anime.scoredBy)}`;
   return (
     <View style={styles.detail}>
@@ -38,7 +50,7 @@ function AnimeDetail({ anime }: { anime: Anime }) {
           {animeGenres(anime, { limit: 10 })}
         </View>
       </View>
-      <Text style={styles.synopsis}>{anime.synopsis ?? ''}</Text>
+      <Text style={[styles.synopsis, { color: synopsisColour }]}>{anime.synopsis ?? ''}</Text>
       <Text style={[AppStyles.normalTextStyle, styles.moreInfo]}>More info</Text>
       {animeInfo('Rating: ', anime.rating ?? '')}
       {animeInfo('Score: ', score)}
@@ -51,6 +63,6 @@ const styles = StyleSheet.create({
   detail: { marginTop: 10 },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   headerText: { paddingLeft: 10, alignItems: 'flex-start' },
-  synopsis: { fontSize: 14, color: SYNOPSIS_COLOUR, marginVertical: 10, textAlign: 'left' },
+  synopsis: { fontSize: 14, marginVertical: 10, textAlign: 'left' },
   moreInfo: { marginTop: 20, marginBottom: 10 },
 });

@@ -3,6 +3,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import type { Genre } from '@/models/genre';
+import { primaryTextColor } from '@/views/theme/themes';
 import { type AppNavigation, useAppNavigation } from '@/views/navigation';
 
 /** Opens the grid of a genre's titles. */
@@ -31,7 +32,8 @@ function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[styles.chipText, { color: theme.colors.primary }]}
+            // The primary as text: darkened on the light theme's white to keep a 4.5:1 contrast.
+            style={[styles.chipText, { color: primaryTextColor(theme) }]}
           >
             {`#${genre.name}`}
           </Text>

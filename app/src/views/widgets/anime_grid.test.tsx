@@ -1,6 +1,7 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import { Anime } from '@/models/anime';
+import { AppSetting } from '@/models/app_setting';
 import { AnimeGrid } from '@/views/widgets/anime_grid';
 import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
 import { renderWithProviders } from '@test/support/render';
@@ -179,6 +180,28 @@ describe('AnimeGrid status views', () => {
     expect((await scrollToEnd()).size).toBe(40);
     expect(screen.queryByTestId('anime-grid-progress-cell')).toBeNull();
     expect(fetchList).toHaveBeenCalledTimes(1);
+  });
+
+  // The grid stands on the dark page colour in both themes, so its texts are light in both.
+  test.each(['dark', 'light'] as const)(
+    'in the %s theme tile names and status texts take the dark theme text colour',
+    async (mode) => {
+      const appSetting = new AppSetting();
+      appSetting.setThemeMode(mode);
+      renderWithProviders(<AnimeGrid title="Action" fetchList={scripted(0)} />, { appSetting });
+      scrollTo(0);
+      expect(await screen.findByText('No items found')).toHaveStyle({ color: '#FFFFFF' });
+      expect(screen.getByText('The list is currently empty.')).toHaveStyle({ color: '#FFFFFF' });
+    },
+  );
+
+  test.each(['dark', 'light'] as const)('in the %s theme tile names are white', async (mode) => {
+    const appSetting = new AppSetting();
+    appSetting.setThemeMode(mode);
+    renderWithProviders(<AnimeGrid title="Action" fetchList={scripted(3)} />, { appSetting });
+    scrollTo(0);
+    await waitFor(() => expect(tiles()).toHaveLength(3));
+    for (const tile of tiles()) expect(tile).toHaveStyle({ color: '#FFFFFF' });
   });
 
   test('the top bar shows the title', () => {

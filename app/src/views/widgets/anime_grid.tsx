@@ -9,11 +9,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import type { PagingController, PagingStatus } from '@/platform/paging_controller';
-import { PAGE_BACKGROUND } from '@/views/theme/themes';
+import { darkTheme, PAGE_BACKGROUND } from '@/views/theme/themes';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { TopNav } from '@/views/widgets/top_nav';
 import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
@@ -46,7 +46,11 @@ export function AnimeGrid({ fetchList, title, wholeList }: AnimeGridProps) {
   return (
     <View style={styles.page}>
       {TopNav.topNavWithTile(title)}
-      <GridBody controller={pagingController} items={state.items} status={status} />
+      {/* The grid always stands on the dark page colour, so its contents take the dark theme's
+          colours in both themes: names and texts read light on dark at a 4.5:1 contrast. */}
+      <ThemeProvider theme={darkTheme}>
+        <GridBody controller={pagingController} items={state.items} status={status} />
+      </ThemeProvider>
     </View>
   );
 }

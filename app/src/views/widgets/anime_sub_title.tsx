@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
-import { AppStyles } from '@/views/theme/app_styles';
+import { useAppStyles } from '@/views/theme/app_styles';
 
 /** Country id of Chinese productions, which are labelled by origin rather than by audio. */
 const CHINA = 2;
@@ -15,11 +15,17 @@ export function audioLabel(anime: Anime): 'Chinese' | 'Dub' | 'Sub' {
 
 /** Year • type • audio, in the light style; a missing part stays empty between its bullets. */
 export function animeSubTitle(anime: Anime) {
+  return <AnimeSubTitle anime={anime} />;
+}
+
+function AnimeSubTitle({ anime }: { anime: Anime }) {
+  // Follows the theme: the light theme's grey is darker so the line stays legible on white.
+  const appStyles = useAppStyles();
   const parts = [anime.releaseYear ?? '', ' • ', anime.type?.name ?? '', ' • ', audioLabel(anime)];
   return (
     <View style={styles.row}>
       {parts.map((part, i) => (
-        <Text key={i} style={AppStyles.lightTextStyle}>
+        <Text key={i} style={appStyles.lightTextStyle}>
           {part}
         </Text>
       ))}

@@ -1,9 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { setSettings } from '@/settings';
-import { AppColors } from '@/views/theme/app_colors';
+import { AppColors, readableTextOn } from '@/views/theme/app_colors';
 import { ExploreFragment } from '@/views/widgets/explore_fragment';
 import { renderWithProviders } from '@test/support/render';
 import { type ScriptedServer, startScriptedServer } from '@test/support/scripted_server';
@@ -56,6 +63,30 @@ test('lists every type and genre the service knows, in order', async () => {
   genres.forEach((genre, i) => expect(within(genreCells[i]!).getByText(genre.name)).toBeTruthy());
   expect(await countRequests(GENRES_PATH)).toBe(1);
   expect(await countRequests(TYPES_PATH)).toBe(1);
+});
+
+test('every genre name is black or white, whichever reads better on its drawn fill', async () => {
+  const genres = await serviceList(GENRES_PATH, 'genres');
+  // A light and a dark palette colour in turn, so both text colours are drawn.
+  const fills = ['#F1C40F', '#2C3E50'];
+  let drawn = 0;
+  const spy = jest
+    .spyOn(AppColors, 'getRandomColor')
+    .mockImplementation(() => fills[drawn++ % fills.length]!);
+  try {
+    renderWithProviders(<ExploreFragment />);
+    await screen.findByRole('button', { name: `Genre ${genres[0]!.name}` });
+    const cells = screen.getAllByRole('button', { name: /^Genre / });
+    const inks = cells.map((cell, i) => {
+      const fill = StyleSheet.flatten(cell.props.style as StyleProp<ViewStyle>).backgroundColor;
+      const name = within(cell).getByText(genres[i]!.name);
+      expect(name).toHaveStyle({ color: readableTextOn(String(fill)) });
+      return StyleSheet.flatten(name.props.style as StyleProp<TextStyle>).color;
+    });
+    expect(new Set(inks)).toEqual(new Set(['#000000', '#FFFFFF']));
+  } finally {
+    spy.mockRestore();
+  }
 });
 
 test('pending types show nothing while failed genres show their failure line', async () => {

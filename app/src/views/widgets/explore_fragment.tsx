@@ -5,7 +5,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import type { Genre } from '@/models/genre';
 import type { Type as AnimeType } from '@/models/type';
 import { failureText } from '@/services/failure';
-import { AppColors } from '@/views/theme/app_colors';
+import { AppColors, readableTextOn } from '@/views/theme/app_colors';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation';
 import { type Pending, useExploreFragmentState } from '@/views/widgets/use_explore_fragment_state';
@@ -77,7 +77,6 @@ function GenresBlock({ genres }: { genres: Pending<Genre[]> }) {
 
 function GenreCell({ genre }: { genre: Genre }) {
   const navigation = useAppNavigation();
-  const theme = useTheme();
   // Drawn afresh on every build on purpose: the cells change colour whenever the tab rebuilds.
   const fill = AppColors.getRandomColor();
   return (
@@ -87,7 +86,8 @@ function GenreCell({ genre }: { genre: Genre }) {
       onPress={() => navigation.push('Genre', { id: genre.id, name: genre.name })}
       style={[styles.genreCell, { backgroundColor: fill }]}
     >
-      <Text style={[styles.genreName, { color: theme.colors.onPrimary }]}>{genre.name}</Text>
+      {/* Black or white by the drawn fill, so every cell's name keeps a 4.5:1 contrast. */}
+      <Text style={[styles.genreName, { color: readableTextOn(fill) }]}>{genre.name}</Text>
     </Pressable>
   );
 }

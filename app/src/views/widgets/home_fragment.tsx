@@ -15,7 +15,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { Anime } from '@/models/anime';
 import { Carousel } from '@/platform/carousel';
 import { Loading } from '@/platform/loading';
-import { AppStyles } from '@/views/theme/app_styles';
+import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
 import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { animeTile } from '@/views/widgets/anime_tile';
@@ -134,10 +134,18 @@ function renderBlockTitle(title: string, viewAll?: () => void) {
       <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel={title}>
         <Text style={AppStyles.h2TextStyle}>{title}</Text>
       </Pressable>
-      <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel="View all">
-        <Text style={AppStyles.subTitleStyle}>View all</Text>
-      </Pressable>
+      <ViewAllLink onPress={viewAll} />
     </View>
+  );
+}
+
+function ViewAllLink({ onPress }: { onPress: () => void }) {
+  // Follows the theme: the light theme's grey is darker so the link stays legible on white.
+  const appStyles = useAppStyles();
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel="View all">
+      <Text style={appStyles.subTitleStyle}>View all</Text>
+    </Pressable>
   );
 }
 

@@ -64,6 +64,25 @@ test('the page bar shows its title and has no back arrow at the bottom of the st
   expect(navigation.getCurrentRoute()?.name).toBe('Search');
 });
 
+// The light theme's bar is the orange, where the title and the account initial are black.
+test.each([
+  ['dark', '#FFFFFF'],
+  ['light', '#000000'],
+] as const)('in the %s theme the bar title is %s, the account initial black', (mode, title) => {
+  const appSetting = new AppSetting();
+  appSetting.setThemeMode(mode);
+  appSetting.setCurrentUser(user('sakura'));
+  renderWithProviders(
+    <>
+      <MainBar />
+      {TopNav.topNavWithTile('Sign in')}
+    </>,
+    { appSetting },
+  );
+  expect(screen.getByText('Sign in')).toHaveStyle({ color: title });
+  expect(screen.getByText('S')).toHaveStyle({ color: '#000000' });
+});
+
 test('navLogo is made once and shared', () => {
   expect(navLogo()).toBe(navLogo());
 });
@@ -97,14 +116,24 @@ function fillOf(node: ReturnType<typeof screen.getByRole>): unknown {
   return undefined;
 }
 
+// The filled label is black on the orange; the outlined one is orange text on the page, darker on
+// the light theme's white.
 test.each([
-  [true, 'filled', '#F76837'],
-  [false, 'outlined', 'transparent'],
-])('roundedBtn active=%s is %s, and a tap runs the action', (active, _, fill) => {
-  const onPress = jest.fn();
-  renderWithProviders(<>{roundedBtn('Dub', active, onPress)}</>);
-  const button = screen.getByRole('button', { name: 'Dub' });
-  expect(fillOf(button)).toBe(fill);
-  fireEvent.press(button);
-  expect(onPress).toHaveBeenCalledWith();
-});
+  [true, 'filled', 'dark', '#F76837', '#000000'],
+  [false, 'outlined', 'dark', 'transparent', '#F76837'],
+  [true, 'filled', 'light', '#F76837', '#000000'],
+  [false, 'outlined', 'light', 'transparent', '#B23A0C'],
+] as const)(
+  'roundedBtn active=%s is %s in the %s theme, and a tap runs the action',
+  (active, _, mode, fill, ink) => {
+    const onPress = jest.fn();
+    const appSetting = new AppSetting();
+    appSetting.setThemeMode(mode);
+    renderWithProviders(<>{roundedBtn('Dub', active, onPress)}</>, { appSetting });
+    const button = screen.getByRole('button', { name: 'Dub' });
+    expect(fillOf(button)).toBe(fill);
+    expect(screen.getByText('Dub')).toHaveStyle({ color: ink });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledWith();
+  },
+);
