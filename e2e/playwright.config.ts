@@ -20,7 +20,8 @@ export default defineConfig({
   globalSetup: './global_setup.ts',
   outputDir: './test-results',
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
+  // Each worker starts its own service; half the machine's cores leaves room for them.
+  workers: '50%',
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
