@@ -91,9 +91,9 @@ async function coldAndWarmStart(browser: Browser, url: string): Promise<Figure[]
     });
     await page.goto(url);
     const cold = await timeUntil(page, TILE);
-    coldCachedRequests.push(cachedRequests);
-    // Let the cache writes of the first start land before starting again.
+    // Let the first start finish its requests and cache writes before starting again.
     await page.waitForTimeout(1500);
+    coldCachedRequests.push(cachedRequests);
     cachedRequests = 0;
     await page.reload();
     const warm = await timeUntil(page, TILE);
