@@ -109,7 +109,15 @@ describe('SqlModel.initDb', () => {
 
   test('a file at version 1 that lacks a table is not repaired', async () => {
     inspect((db) => db.pragma('user_version = 1'));
-    await expect(UserSetting.getCurrentUser()).rejects.toThrow(/no such table: user_settings/);
+    // The failure is better-sqlite3's own error, made outside the test's realm; its message is
+    // read directly rather than through `rejects.toThrow`, which does not always recognise it.
+    const failure: unknown = await UserSetting.getCurrentUser().then(
+      () => 'no failure',
+      (error: unknown) => error,
+    );
+    expect(String((failure as { message?: unknown }).message)).toMatch(
+      /no such table: user_settings/,
+    );
     expect(tables()).toEqual([]);
   });
 });
