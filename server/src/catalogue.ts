@@ -1,4 +1,4 @@
-import type { Database } from './db';
+import type { AnimeRow, Database } from './db';
 import type { SearchDocument } from './search/index';
 
 export type NamedRef = { id: number; name: string };
@@ -39,26 +39,6 @@ export type Page<T> = {
 };
 
 export const PAGE_SIZE = 32;
-
-type AnimeRow = {
-  id: number;
-  name: string;
-  en_name: string;
-  jp_name: string;
-  slug: string;
-  is_dub: number;
-  synopsis: string | null;
-  thumbnail: string;
-  image: string | null;
-  rating: string | null;
-  duration: string | null;
-  status: string;
-  scored: string | null;
-  scored_by: number | null;
-  release_year: string;
-  type_id: number | null;
-  country_id: number | null;
-};
 
 /**
  * Read side of the catalogue. The titles never change after seeding, so they are built into

@@ -5,6 +5,27 @@ import BetterSqlite3 from 'better-sqlite3';
 
 export type Database = BetterSqlite3.Database;
 
+/** One row of the anime table, as the seed writes it and the catalogue reads it. */
+export type AnimeRow = {
+  id: number;
+  name: string;
+  en_name: string;
+  jp_name: string;
+  slug: string;
+  is_dub: number;
+  synopsis: string | null;
+  thumbnail: string;
+  image: string | null;
+  rating: string | null;
+  duration: string | null;
+  status: string;
+  scored: string | null;
+  scored_by: number | null;
+  release_year: string;
+  type_id: number | null;
+  country_id: number | null;
+};
+
 /** Schema steps, applied in order; the database's user_version counts how many have run. */
 const MIGRATIONS: readonly string[] = [
   `

@@ -1,4 +1,4 @@
-import type { Database } from './db';
+import type { AnimeRow, Database } from './db';
 import { createRng, type Rng } from './rng';
 import {
   ACCENTED,
@@ -38,21 +38,8 @@ const MUSIC_GENRE_ID = 8;
 type Script = 'latin' | 'accented' | 'japanese' | 'chinese' | 'korean';
 type Names = { name: string; en_name: string; jp_name: string };
 
-type TitleRow = Names & {
-  id: number;
-  slug: string;
+type TitleRow = AnimeRow & {
   is_dub: 0 | 1;
-  synopsis: string | null;
-  thumbnail: string;
-  image: string | null;
-  rating: string | null;
-  duration: string | null;
-  status: string;
-  scored: string | null;
-  scored_by: number | null;
-  release_year: string;
-  type_id: number | null;
-  country_id: number | null;
   genres: number[];
   episodeCount: number;
 };
