@@ -357,6 +357,11 @@ describe('History.fromJson', () => {
       'history.created_at: expected an ISO 8601 date and time',
     ],
     [
+      '"created_at" with a lower-case zone letter',
+      { created_at: '"2024-01-31T10:00:00z"' },
+      'history.created_at: expected an ISO 8601 date and time',
+    ],
+    [
       '"created_at" missing',
       { created_at: '' },
       'history.created_at: expected text, got nothing (the member is missing)',
@@ -422,6 +427,8 @@ describe('ISO 8601 date and time', () => {
     ' 2024-01-31',
     '2024-01-31 ',
     '2024-01-31Z',
+    '2024-01-31T10:00:00z',
+    '20240131T100000z',
   ])('%j does not parse', (text) => {
     expect(isIso8601DateTime(text)).toBe(false);
   });

@@ -6,12 +6,12 @@ import { HISTORIES_TABLE, SqlModel } from './sql_model';
 /**
  * ISO 8601 date and time: a year of 4 to 6 digits with an optional sign, month and day (hyphens
  * optional); optionally a space or "T" and a time of day (hours, optional minutes, optional
- * seconds, optional fraction after "." or ","; colons optional), then optionally a zone ("Z" or
- * "z", or a sign with hours and optional minutes). A zone belongs to a time of day, so a date
+ * seconds, optional fraction after "." or ","; colons optional), then optionally a zone ("Z" in
+ * capitals only, or a sign with hours and optional minutes). A zone belongs to a time of day, so a date
  * alone takes none. SQLite's "YYYY-MM-DD HH:MM:SS" is one such form.
  */
 const ISO_8601 =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?([zZ]|[+-](\d\d)(?::?(\d\d))?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?(Z|[+-](\d\d)(?::?(\d\d))?)?)?$/;
 
 /** Whether `text` is an ISO 8601 date and time of the form above, with values in range. */
 export function isIso8601DateTime(text: string): boolean {
