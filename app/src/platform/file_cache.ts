@@ -1,4 +1,5 @@
 import { debugLog } from './debug_log';
+import { discardBody, readBodyCapped, requestOnce } from './http';
 import { decodeUtf8 } from './json/charset';
 import { openSharedDatabase, type SqlDatabase, type SqlExecutor } from './sqlite';
 
@@ -137,12 +138,12 @@ async function fetchThroughCache(
 
   const requestHeaders: Record<string, string> = { ...headers };
   if (stored !== null && stored.etag !== null) requestHeaders['if-none-match'] = stored.etag;
-  const response = await fetch(url, { method: 'GET', headers: requestHeaders });
+  const response = await requestOnce(url, { method: 'GET', headers: requestHeaders });
   const lifetimeMs = lifetimeFromCacheControl(response.headers.get('cache-control')) * 1000;
   const etag = response.headers.get('etag');
 
   if (response.status === 200 || response.status === 202) {
-    const text = decodeUtf8(new Uint8Array(await response.arrayBuffer()));
+    const text = decodeUtf8(await readBodyCapped(response));
     const now = clock();
     keep(
       database.runAsync(
@@ -163,6 +164,7 @@ async function fetchThroughCache(
     );
     return { url, text: stored.text, validUntil: now + lifetimeMs };
   }
+  discardBody(response);
   throw new FileCacheStatusError(response.status);
 }
 

@@ -4,6 +4,7 @@ import { UserSetting } from '@/models/user_setting';
 import { forgetCachedKey, KEY_ITEM_NAME } from '@/platform/credential_store/secure_store';
 import { captureDebugLog } from '@/platform/debug_log';
 import { FileCacheStatusError } from '@/platform/file_cache';
+import { AnswerTooLargeError, MAX_ANSWER_BYTES } from '@/platform/http';
 import { DecodingError, JsonSyntaxError } from '@/platform/json';
 import { ApiService, encodeQueryValue, NotSignedInError, toUri } from '@/services/api_service';
 import { failureText, ServiceFailure } from '@/services/failure';
@@ -23,15 +24,21 @@ const TITLE = { id: 1, name: 'One', thumbnail: '/p/1.svg' };
 const wrapped = { anime: TITLE };
 
 let server: ScriptedServer;
+/** Another host, which a redirect names; nothing may ever reach it. */
+let elsewhere: ScriptedServer;
 const api = () => new ApiService();
+const isCached = (name: string) =>
+  ['getRecentEpisode', 'getHotAnime', 'getTrendingAnime', 'getGenres'].includes(name);
 
 beforeAll(async () => {
   server = await startScriptedServer();
+  elsewhere = await startScriptedServer();
+  elsewhere.answer(jsonAnswer(200, {}));
   setSettings({ baseUrl: server.url, searchIndexBaseUrl: server.url + '/index', apiKey: KEY });
 });
 afterAll(async () => {
   resetSettings();
-  await server.close();
+  await Promise.all([server.close(), elsewhere.close()]);
 });
 
 beforeEach(async () => {
@@ -39,6 +46,7 @@ beforeEach(async () => {
   await SecureStore.deleteItemAsync(KEY_ITEM_NAME);
   forgetCachedKey();
   server.requests.length = 0;
+  elsewhere.requests.length = 0;
   server.answer({ status: 404 });
 });
 
@@ -243,10 +251,55 @@ describe.each(operations)('$name', (op) => {
     if (op.signedIn) await signIn();
     server.answer(jsonAnswer(status, { message: 'ignored' }));
     const error = await failure(() => op.run(api()));
-    if (['getRecentEpisode', 'getHotAnime', 'getTrendingAnime', 'getGenres'].includes(op.name)) {
+    if (isCached(op.name)) {
       // The cached lists pass on the file cache's own failure.
       expect(error).toBeInstanceOf(FileCacheStatusError);
       expect(failureText(error)).toBe(`Invalid statusCode: ${status}`);
+    } else {
+      expect(error).toBeInstanceOf(ServiceFailure);
+      expect(failureText(error)).toBe(`Exception: ${op.message}`);
+    }
+  });
+
+  test.each([301, 302, 303, 307, 308])(
+    'a %i to another host sends it nothing and fails like a refused status',
+    async (status) => {
+      if (op.signedIn) await signIn();
+      server.answer({ status, headers: { Location: elsewhere.url + op.target } });
+      const error = await failure(() => op.run(api()));
+      expect(elsewhere.requests).toEqual([]);
+      expect(server.requests.map((r) => r.target)).toEqual([op.target]);
+      if (isCached(op.name)) {
+        expect(error).toBeInstanceOf(FileCacheStatusError);
+        expect(failureText(error)).toBe(`Invalid statusCode: ${status}`);
+      } else {
+        expect(error).toBeInstanceOf(ServiceFailure);
+        expect(failureText(error)).toBe(`Exception: ${op.message}`);
+      }
+    },
+  );
+});
+
+// The password change reads nothing of its accepted answer.
+describe.each(operations.filter((op) => op.name !== 'updatePassword'))('$name', (op) => {
+  test.each([
+    ['streamed past the cap', { bytes: MAX_ANSWER_BYTES + 1 }],
+    // Only a reader that stops at the cap can see this one end.
+    ['that never ends', { bytes: null }],
+    ['whose declared length is past the cap', { bytes: MAX_ANSWER_BYTES + 1, declared: true }],
+  ])('an accepted answer %s fails with the request’s failure', async (_name, size) => {
+    if (op.signedIn) await signIn();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if ('declared' in size) headers['Content-Length'] = String(size.bytes);
+    server.answer({
+      status: op.name === 'validateToken' ? 201 : 200,
+      headers,
+      body: { piece: '[' + ' '.repeat(65_535), bytes: size.bytes },
+    });
+    const error = await failure(() => op.run(api()));
+    if (isCached(op.name)) {
+      // A failure of the file cache passes through unchanged.
+      expect(error).toBeInstanceOf(AnswerTooLargeError);
     } else {
       expect(error).toBeInstanceOf(ServiceFailure);
       expect(failureText(error)).toBe(`Exception: ${op.message}`);

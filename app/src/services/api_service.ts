@@ -5,6 +5,7 @@ import { Type } from '../models/type';
 import { UserSetting } from '../models/user_setting';
 import { debugLog } from '../platform/debug_log';
 import { getSingleFile } from '../platform/file_cache';
+import { AnswerTooLargeError, discardBody, readBodyCapped, requestOnce } from '../platform/http';
 import {
   decodeArray,
   decodeBody,
@@ -132,9 +133,9 @@ export class ApiService {
   /** Live suggestions from the search index: a bare GET, no header, only "q". */
   async searchAnimeFromEs(text: string): Promise<Anime[]> {
     const url = toUri(this.searchIndexUrl + encodeQueryValue(text));
-    const response = await fetch(url, { method: 'GET', headers: {} });
-    if (response.status !== 200) throw new ServiceFailure('Failed to search');
-    const root = parseJsonObject(await plainText(response));
+    const response = await requestOnce(url, { method: 'GET', headers: {} });
+    if (response.status !== 200) throw statusFailure(response, 'Failed to search');
+    const root = parseJsonObject(await plainText(response, 'Failed to search'));
     const hits = root.requireObject('hits');
     return decodeList(hits.value('hits'), hits.pathOf('hits'), (item, path) => {
       const hit = decodeObject(item, path);
@@ -150,7 +151,7 @@ export class ApiService {
       ['name', name],
       ['password', password],
     ]);
-    await UserSetting.setCurrentUser(await plainText(response));
+    await UserSetting.setCurrentUser(await plainText(response, SERVER_ERROR));
   }
 
   /** Registers; the page checks the password confirmation itself, so none is sent. */
@@ -160,16 +161,17 @@ export class ApiService {
       ['name', name],
       ['password', password],
     ]);
-    await UserSetting.setCurrentUser(await plainText(response));
+    await UserSetting.setCurrentUser(await plainText(response, SERVER_ERROR));
   }
 
   /** Asks the service whether the stored token is still good (status 201 with a "user"). */
   async validateToken(): Promise<void> {
     const url = this.url(this.userPath);
     const headers = await this.generateHeaderWithToken();
-    const response = await fetch(url, { method: 'GET', headers });
-    if (response.status !== 201) throw new ServiceFailure('Token expired or server error!');
-    const user = parseJsonObject(await plainText(response)).value('user');
+    const response = await requestOnce(url, { method: 'GET', headers });
+    const message = 'Token expired or server error!';
+    if (response.status !== 201) throw statusFailure(response, message);
+    const user = parseJsonObject(await plainText(response, message)).value('user');
     if (user === undefined || user === null) throw new ServiceFailure('Token expired!');
   }
 
@@ -181,7 +183,7 @@ export class ApiService {
       ['password_confirmation', newPassword],
     ];
     const headers = await this.generateHeaderWithToken();
-    await accountWrite('PUT', url, headers, fields);
+    discardBody(await accountWrite('PUT', url, headers, fields));
   }
 
   async getBookmarks(): Promise<Anime[]> {
@@ -193,10 +195,11 @@ export class ApiService {
   async getHistories(): Promise<History[]> {
     const url = this.url(this.historiesPath);
     const headers = await this.generateHeaderWithToken();
-    const response = await fetch(url, { method: 'GET', headers });
+    const response = await requestOnce(url, { method: 'GET', headers });
     debugLog(url);
-    if (response.status !== 200) throw new ServiceFailure('Failed to load histories');
-    const root = parseJsonObject(await plainText(response));
+    const message = 'Failed to load histories';
+    if (response.status !== 200) throw statusFailure(response, message);
+    const root = parseJsonObject(await plainText(response, message));
     const data = root.value('data');
     debugLog(data === undefined ? 'undefined' : toJsonText(data));
     return root.requireList('data', (item, path) => History.fromJson(item, path));
@@ -238,9 +241,9 @@ export class ApiService {
 }
 
 async function plainGet(url: string, headers: HeaderMap, message: string): Promise<ObjectReader> {
-  const response = await fetch(url, { method: 'GET', headers });
-  if (response.status !== 200) throw new ServiceFailure(message);
-  return parseJsonObject(await plainText(response));
+  const response = await requestOnce(url, { method: 'GET', headers });
+  if (response.status !== 200) throw statusFailure(response, message);
+  return parseJsonObject(await plainText(response, message));
 }
 
 /**
@@ -254,7 +257,7 @@ async function accountWrite(
   headers: HeaderMap,
   fields: readonly (readonly [string, string])[],
 ): Promise<Response> {
-  const response = await fetch(url, {
+  const response = await requestOnce(url, {
     method,
     // The body's own content type; not one of the two header sets.
     headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
@@ -262,10 +265,10 @@ async function accountWrite(
   });
   if (response.status === 200) return response;
   if (response.status === 422) {
-    const message = parseJsonObject(await plainText(response)).value('message');
+    const message = parseJsonObject(await plainText(response, SERVER_ERROR)).value('message');
     throw new ServiceFailure(failureMessageOf(message));
   }
-  throw new ServiceFailure('Server error');
+  throw statusFailure(response, SERVER_ERROR);
 }
 
 function failureMessageOf(value: JsonValue | undefined): string | null {
@@ -273,9 +276,26 @@ function failureMessageOf(value: JsonValue | undefined): string | null {
   return typeof value === 'string' ? value : toJsonText(value);
 }
 
-/** The body as text: its named character set, else Latin-1. */
-async function plainText(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+const SERVER_ERROR = 'Server error';
+
+/** The failure of an answer refused by its status; its body is let go unread. */
+function statusFailure(response: Response, message: string): ServiceFailure {
+  discardBody(response);
+  return new ServiceFailure(message);
+}
+
+/**
+ * The body as text: its named character set, else Latin-1. A body over the size cap fails like
+ * a refused status, with the request's own message.
+ */
+async function plainText(response: Response, message: string): Promise<string> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readBodyCapped(response);
+  } catch (error) {
+    if (error instanceof AnswerTooLargeError) throw new ServiceFailure(message);
+    throw error;
+  }
   return decodeBody(bytes, response.headers.get('content-type'), 'latin1');
 }
 

@@ -10,10 +10,13 @@ export type ReceivedRequest = {
   body: string;
 };
 
+/** A body sent piece by piece: `piece` over and over, `bytes` in all, or without end (null). */
+export type StreamedBody = { piece: string; bytes: number | null };
+
 export type ScriptedAnswer = {
   status: number;
   headers?: Record<string, string>;
-  body?: string | Uint8Array;
+  body?: string | Uint8Array | StreamedBody;
 };
 
 export type ScriptedServer = {
@@ -47,7 +50,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const answer = script(request);
       const body = answer.body ?? '';
       outgoing.writeHead(answer.status, answer.headers ?? {});
-      outgoing.end(typeof body === 'string' ? body : Buffer.from(body));
+      if (typeof body === 'string') outgoing.end(body);
+      else if (body instanceof Uint8Array) outgoing.end(Buffer.from(body));
+      else stream(outgoing, body);
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -68,6 +73,27 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         server.closeAllConnections();
       }),
   };
+}
+
+/** Writes as fast as the client reads, until the body is complete or the client goes away. */
+function stream(outgoing: http.ServerResponse, body: StreamedBody): void {
+  const piece = Buffer.from(body.piece);
+  let left = body.bytes ?? Infinity;
+  const pump = () => {
+    while (left > 0 && !outgoing.destroyed) {
+      const part = left >= piece.length ? piece : piece.subarray(0, left);
+      left -= part.length;
+      if (!outgoing.write(part)) {
+        outgoing.once('drain', pump);
+        return;
+      }
+    }
+    if (!outgoing.destroyed) outgoing.end();
+  };
+  outgoing.on('close', () => {
+    left = 0;
+  });
+  pump();
 }
 
 /** A JSON answer with the given status; no charset unless `contentType` names one. */
