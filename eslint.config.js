@@ -39,6 +39,10 @@ module.exports = tseslint.config(
         typescript: { project: 'app/tsconfig.json' },
       },
     },
+    rules: {
+      // Views import route types and hooks, never the navigator that imports them back.
+      'import/no-cycle': 'error',
+    },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],

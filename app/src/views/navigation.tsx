@@ -1,61 +1,42 @@
-/* eslint-disable @typescript-eslint/no-require-imports --
-   Pages are loaded when first shown: they import this module themselves (for useAppNavigation),
-   so importing them at the top would make a cycle. */
 import {
   getPathFromState as defaultGetPathFromState,
-  useNavigation,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
 
-export type RootStackParamList = {
-  Home: undefined;
-  LitePlay: { id: number };
-  Genre: { id: number; name: string };
-  Type: { id: number; name: string };
-  Recent: { filter: string };
-  Bookmarks: undefined;
-  SearchResult: { query: string };
-  Search: undefined;
-  Login: undefined;
-  Register: undefined;
-  ChangePassword: undefined;
-  User: undefined;
+import type { PageName, RootStackParamList } from '@/views/navigation_types';
+import { BookmarkPage } from '@/views/pages/bookmarks_page';
+import { ChangePasswordPage } from '@/views/pages/change_password_page';
+import { GenrePage } from '@/views/pages/genre_page';
+import { MyHomePage } from '@/views/pages/home_page';
+import { LitePlayPage } from '@/views/pages/lite_play_page';
+import { LoginPage } from '@/views/pages/login_page';
+import { RecentPage } from '@/views/pages/recent_page';
+import { RegisterPage } from '@/views/pages/register_page';
+import { SearchPage } from '@/views/pages/search_page';
+import { SearchResultPage } from '@/views/pages/search_result_page';
+import { TypePage } from '@/views/pages/type_page';
+import { UserPage } from '@/views/pages/user_page';
+
+/** Every page above the main screen. */
+const PAGES: Record<PageName, ComponentType> = {
+  LitePlay: LitePlayPage,
+  Genre: GenrePage,
+  Type: TypePage,
+  Recent: RecentPage,
+  Bookmarks: BookmarkPage,
+  SearchResult: SearchResultPage,
+  Search: SearchPage,
+  Login: LoginPage,
+  Register: RegisterPage,
+  ChangePassword: ChangePasswordPage,
+  User: UserPage,
 };
 
-export type PageName = Exclude<keyof RootStackParamList, 'Home'>;
-
-export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
-
-/** The stack's navigation; from inside a tab its push and pop reach the stack. */
-export function useAppNavigation(): AppNavigation {
-  return useNavigation<AppNavigation>();
-}
-
-/** Every page above the main screen, loaded on first use. */
-export const pageLoaders: Record<PageName, () => ComponentType> = {
-  LitePlay: () => require('./pages/lite_play_page').LitePlayPage,
-  Genre: () => require('./pages/genre_page').GenrePage,
-  Type: () => require('./pages/type_page').TypePage,
-  Recent: () => require('./pages/recent_page').RecentPage,
-  Bookmarks: () => require('./pages/bookmarks_page').BookmarkPage,
-  SearchResult: () => require('./pages/search_result_page').SearchResultPage,
-  Search: () => require('./pages/search_page').SearchPage,
-  Login: () => require('./pages/login_page').LoginPage,
-  Register: () => require('./pages/register_page').RegisterPage,
-  ChangePassword: () => require('./pages/change_password_page').ChangePasswordPage,
-  User: () => require('./pages/user_page').UserPage,
-};
-
-const PAGE_NAMES = Object.keys(pageLoaders) as PageName[];
-
-const loadHome = (): ComponentType => require('./pages/home_page').MyHomePage;
+const PAGE_NAMES = Object.keys(PAGES) as PageName[];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -71,10 +52,10 @@ export function AppNavigator({ renderHome }: AppNavigatorProps) {
       {renderHome ? (
         <Stack.Screen name="Home">{renderHome}</Stack.Screen>
       ) : (
-        <Stack.Screen name="Home" getComponent={loadHome} />
+        <Stack.Screen name="Home" component={MyHomePage} />
       )}
       {PAGE_NAMES.map((name) => (
-        <Stack.Screen key={name} name={name} getComponent={pageLoaders[name]} />
+        <Stack.Screen key={name} name={name} component={PAGES[name]} />
       ))}
     </Stack.Navigator>
   );

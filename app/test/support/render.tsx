@@ -14,7 +14,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { MyApp, themeFor } from '@/main';
 import { AppSetting, AppSettingProvider, useAppSetting } from '@/models/app_setting';
 import { LoadingHost } from '@/platform/loading';
-import { AppNavigator, type PageName, type RootStackParamList } from '@/views/navigation';
+import { AppNavigator } from '@/views/navigation';
+import type { PageName, RootStackParamList } from '@/views/navigation_types';
 import { paperSettings } from '@/views/theme/paper_settings';
 import { navigationTheme } from '@/views/theme/themes';
 

@@ -51,6 +51,14 @@ test.each<{ name: string; route: InitialRoute; title: string; request: string }>
   await waitFor(() => expect(screen.queryByTestId('anime-grid-first-page-spinner')).toBeNull());
 });
 
+test('the search results page opened without a query (a bare web address) asks with an empty one', async () => {
+  openPage({ name: 'SearchResult', params: undefined });
+  await waitFor(async () =>
+    expect(await asked()).toEqual(['/api/app/v1/anime/search?query=&page=1']),
+  );
+  await waitFor(() => expect(screen.queryByTestId('anime-grid-first-page-spinner')).toBeNull());
+});
+
 test('the search results page writes "calling" for each page request', async () => {
   const log = captureDebugLog();
   try {

@@ -1,17 +1,16 @@
-import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Anime } from '@/models/anime';
 import { Loading } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
-import type { RootStackParamList } from '@/views/navigation';
+import { usePageParams } from '@/views/navigation_hooks';
 import { animeDetail } from '@/views/widgets/anime_detail';
 import { TopNav } from '@/views/widgets/top_nav';
 
 /** The page of one title, loaded by id behind the loading overlay. */
 export function LitePlayPage() {
-  const { id } = useRoute<RouteProp<RootStackParamList, 'LitePlay'>>().params;
+  const { id } = usePageParams<'LitePlay'>();
   const anime = useLitePlayPageState(id);
   return (
     <View style={styles.page}>

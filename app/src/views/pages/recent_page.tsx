@@ -1,12 +1,10 @@
-import { type RouteProp, useRoute } from '@react-navigation/native';
-
 import { ApiService } from '@/services/api_service';
-import type { RootStackParamList } from '@/views/navigation';
+import { usePageParams } from '@/views/navigation_hooks';
 import { AnimeGrid } from '@/views/widgets/anime_grid';
 
 /** The recent episodes of one filter ("sub", "dub" or "chinese"). */
 export function RecentPage() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'Recent'>>();
+  const params = usePageParams<'Recent'>();
   const filter = params.filter;
   return (
     <AnimeGrid

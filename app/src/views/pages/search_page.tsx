@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 import type { Anime } from '@/models/anime';
 import { AppStyles } from '@/views/theme/app_styles';
 import { type AppTheme, topBarColors } from '@/views/theme/themes';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 import { useSearchPageState } from '@/views/pages/use_search_page_state';
 import { searchTitle } from '@/views/widgets/search_tile';
 import { BackButton } from '@/views/widgets/top_nav';

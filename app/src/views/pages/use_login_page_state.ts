@@ -6,7 +6,7 @@ import { UserSetting } from '@/models/user_setting';
 import { Loading } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
 import { failureText } from '@/services/failure';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 
 /**
  * Tells whether the calling page is still mounted. A sign-in that ends after the viewer left the

@@ -4,7 +4,7 @@ import { type AppSetting, useAppSetting } from '@/models/app_setting';
 import { Loading } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
 import { failureText } from '@/services/failure';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 import { adoptStoredUser, useCloseIfOpen } from '@/views/pages/use_login_page_state';
 
 /** State and operations of the registration page. */

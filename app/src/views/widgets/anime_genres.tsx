@@ -4,7 +4,8 @@ import { Text, useTheme } from 'react-native-paper';
 import type { Anime } from '@/models/anime';
 import type { Genre } from '@/models/genre';
 import { primaryTextColor } from '@/views/theme/themes';
-import { type AppNavigation, useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
+import type { AppNavigation } from '@/views/navigation_types';
 
 /** Opens the grid of a genre's titles. */
 export function viewGenre(genre: Genre, navigation: AppNavigation): void {

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import { AppStyles } from '@/views/theme/app_styles';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
 
 /** A poster and the name below it; a tap opens the title's page. */

@@ -7,7 +7,7 @@ import type { Type as AnimeType } from '@/models/type';
 import { failureText } from '@/services/failure';
 import { AppColors, readableTextOn } from '@/views/theme/app_colors';
 import { AppStyles } from '@/views/theme/app_styles';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 import { type Pending, useExploreFragmentState } from '@/views/widgets/use_explore_fragment_state';
 
 /** The Explorer tab: every type as a row, then every genre as a coloured cell. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { History } from '@/models/history';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 import { AppStyles } from '@/views/theme/app_styles';
 import { cachedImage } from '@/views/widgets/cachedImage';
 

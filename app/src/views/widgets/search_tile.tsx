@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import { AppStyles } from '@/views/theme/app_styles';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
 
 /** One suggestion row of the search page: the name, then the poster; a tap opens the title. */

@@ -5,7 +5,7 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { type AppSetting, useAppSetting } from '@/models/app_setting';
 import { type AppTheme, topBarColors } from '@/views/theme/themes';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 import { navLogo } from '@/views/widgets/nav_logo';
 
 /** The two top bars: the main screen's and the one of every pushed page. */

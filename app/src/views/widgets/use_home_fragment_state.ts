@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import type { Anime } from '@/models/anime';
 import { Loading } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 import { settled } from '@/views/widgets/use_pending';
 
 export type RecentFilter = 'sub' | 'dub' | 'chinese';

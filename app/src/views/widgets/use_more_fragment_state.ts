@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { type AppSetting, useAppSetting } from '@/models/app_setting';
 import { UserSetting } from '@/models/user_setting';
-import { useAppNavigation } from '@/views/navigation';
+import { useAppNavigation } from '@/views/navigation_hooks';
 
 /**
  * Signs the viewer out: the stored account is removed in the background and the app-wide state
