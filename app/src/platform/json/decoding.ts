@@ -51,6 +51,10 @@ function mismatch(path: string, expected: string, value: JsonValue | undefined):
   return new DecodingError(path, `expected ${expected}, got ${describeKind(value)}`);
 }
 
+function isSafeIntegerValue(value: JsonValue | undefined): value is JsonNumber {
+  return value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value);
+}
+
 export function decodeInteger(value: JsonValue | undefined, path: string): number {
   if (!(value instanceof JsonNumber) || !value.isInteger) throw mismatch(path, 'integer', value);
   if (!Number.isSafeInteger(value.value)) {
@@ -101,7 +105,7 @@ export class ObjectReader {
 
   /** The member as it is (undefined when missing). */
   value(name: string): JsonValue | undefined {
-    return this.object.members.get(name);
+    return this.object.get(name);
   }
 
   entries(): IterableIterator<[string, JsonValue]> {
@@ -112,22 +116,31 @@ export class ObjectReader {
     return memberPath(this.path, name);
   }
 
+  // The accessors test the common case first and name the member's path only for a failure:
+  // building paths for every member of every title would cost more than reading them.
+
   requireInteger(name: string): number {
-    return decodeInteger(this.value(name), this.pathOf(name));
+    const value = this.value(name);
+    if (isSafeIntegerValue(value)) return value.value + 0;
+    return decodeInteger(value, this.pathOf(name));
   }
 
   optionalInteger(name: string): number | null {
     const value = this.value(name);
-    return value === undefined || value === null ? null : decodeInteger(value, this.pathOf(name));
+    if (value === undefined || value === null) return null;
+    if (isSafeIntegerValue(value)) return value.value + 0;
+    return decodeInteger(value, this.pathOf(name));
   }
 
   requireText(name: string): string {
-    return decodeText(this.value(name), this.pathOf(name));
+    const value = this.value(name);
+    return typeof value === 'string' ? value : decodeText(value, this.pathOf(name));
   }
 
   optionalText(name: string): string | null {
     const value = this.value(name);
-    return value === undefined || value === null ? null : decodeText(value, this.pathOf(name));
+    if (value === undefined || value === null || typeof value === 'string') return value ?? null;
+    return decodeText(value, this.pathOf(name));
   }
 
   requireObject(name: string): ObjectReader {
@@ -183,11 +196,13 @@ function toJsonValue(value: unknown, path: string, depth: number): JsonValue {
     return new JsonArray(value.map((item, i) => toJsonValue(item, itemPath(path, i), depth + 1)));
   }
   if (typeof value === 'object' && value !== null) {
-    const members = new Map<string, JsonValue>();
+    const names: string[] = [];
+    const values: JsonValue[] = [];
     for (const [name, member] of Object.entries(value)) {
-      members.set(name, toJsonValue(member, memberPath(path, name), depth + 1));
+      names.push(name);
+      values.push(toJsonValue(member, memberPath(path, name), depth + 1));
     }
-    return new JsonObject(members);
+    return new JsonObject(names, values);
   }
   throw new DecodingError(path, `expected a JSON value, got ${typeof value}`);
 }

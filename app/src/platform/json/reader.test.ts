@@ -161,6 +161,55 @@ describe('parseJson', () => {
       { numRuns: 2000 },
     );
   });
+  test('property: texts made of JSON-like pieces are accepted and read exactly as JSON.parse reads them', () => {
+    // Pieces that sit on the edges of the grammar, so that random sequences of them reach the
+    // corners (leading zeros, lone signs, bad escapes, stray commas) far more often than edits.
+    const piece = fc.constantFrom(
+      ...['{', '}', '[', ']', ',', ':', ' ', '\n', '\t', '\r', '\u00a0', '\u2028'],
+      ...['"a"', '"1"', '"__proto__"', '"é\\u00e9"', '"\\ud800"', '"\\u12"', '"\\x"', '"\t"'],
+      ...['"\\/\\b\\f\\n\\r\\t\\""', '"', '\\'],
+      ...['0', '-0', '7', '01', '-', '1.', '.5', '1.25', '1e5', '1E+2', '2e-', '9007199254740993'],
+      ...['true', 'false', 'null', 'tru', 'nul', 'NaN', '//', '/*x*/'],
+    );
+    const texts = fc.oneof(
+      fc.array(piece, { maxLength: 14 }).map((pieces) => pieces.join('')),
+      // A valid document with pieces spliced in.
+      fc
+        .tuple(fc.json({ maxDepth: 3 }), fc.nat(), fc.array(piece, { maxLength: 2 }))
+        .map(([text, at, pieces]) => {
+          const i = at % (text.length + 1);
+          return text.slice(0, i) + pieces.join('') + text.slice(i);
+        }),
+    );
+    const numbersOf = (value: JsonValue, out: JsonNumber[]): JsonNumber[] => {
+      if (value instanceof JsonNumber) out.push(value);
+      else if (value instanceof JsonArray) for (const item of value.items) numbersOf(item, out);
+      else if (value instanceof JsonObject)
+        for (const m of value.members.values()) numbersOf(m, out);
+      return out;
+    };
+    fc.assert(
+      fc.property(texts, (text) => {
+        const accepted = acceptedByJsonParse(text);
+        let value: JsonValue | undefined;
+        try {
+          value = parseJson(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(JsonSyntaxError);
+        }
+        expect(value !== undefined).toBe(accepted);
+        if (value === undefined) return;
+        expect(comparable(value)).toEqual(comparablePlain(JSON.parse(text)));
+        for (const number of numbersOf(value, [])) {
+          expect(number.isInteger).toBe(!/[.eE]/.test(number.raw));
+          expect(number.value).toBe(Number(number.raw));
+        }
+        // Written back, the tree reads the same: nothing was lost or reordered.
+        expect(toJsonText(parseJson(toJsonText(value)))).toBe(toJsonText(value));
+      }),
+      { numRuns: 5000 },
+    );
+  });
 });
 
 describe('decodeBody', () => {
