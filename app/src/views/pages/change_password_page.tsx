@@ -1,18 +1,16 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { AccountTextField } from '@/views/pages/login_page';
 import { useChangePasswordPageState } from '@/views/pages/use_change_password_page_state';
-import { TopNav } from '@/views/widgets/top_nav';
+import { PageShell } from '@/views/widgets/page_shell';
 
 /** Sets a new password for the signed-in viewer; closes itself after a successful change. */
 export function ChangePasswordPage(): ReactElement {
-  const theme = useTheme();
   const state = useChangePasswordPageState();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      {TopNav.topNavWithTile('Change Password')}
+    <PageShell title="Change Password">
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AccountTextField
           label="Old Password"
@@ -41,12 +39,11 @@ export function ChangePasswordPage(): ReactElement {
           Submit
         </Button>
       </ScrollView>
-    </View>
+    </PageShell>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { padding: 10 },
   button: { marginTop: 10, marginHorizontal: 10 },
   buttonContent: { height: 50 },

@@ -1,24 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Anime } from '@/models/anime';
 import { Loading } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
 import { usePageParams } from '@/views/navigation_hooks';
 import { animeDetail } from '@/views/widgets/anime_detail';
-import { TopNav } from '@/views/widgets/top_nav';
+import { PageShell } from '@/views/widgets/page_shell';
 
 /** The page of one title, loaded by id behind the loading overlay. */
 export function LitePlayPage() {
   const { id } = usePageParams<'LitePlay'>();
   const anime = useLitePlayPageState(id);
   return (
-    <View style={styles.page}>
-      {TopNav.topNavWithTile(anime?.name ?? '')}
+    <PageShell title={anime?.name ?? ''}>
       {anime ? (
         <ScrollView contentContainerStyle={styles.body}>{animeDetail(anime)}</ScrollView>
       ) : null}
-    </View>
+    </PageShell>
   );
 }
 
@@ -53,6 +52,5 @@ function useLitePlayPageState(id: number): Anime | null {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { padding: 10 },
 });

@@ -6,7 +6,7 @@ import { useLoginPageState } from '@/views/pages/use_login_page_state';
 import { AppStyles } from '@/views/theme/app_styles';
 import { primaryTextColor } from '@/views/theme/themes';
 import { navLogo } from '@/views/widgets/nav_logo';
-import { TopNav } from '@/views/widgets/top_nav';
+import { PageShell } from '@/views/widgets/page_shell';
 
 /** The sign-in page; "Sign up" puts the registration page in its place. */
 export function LoginPage(): ReactElement {
@@ -45,8 +45,7 @@ type AccountFormProps = {
 export function AccountForm(props: AccountFormProps): ReactElement {
   const theme = useTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      {TopNav.topNavWithTile(props.title)}
+    <PageShell title={props.title}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>{navLogo()}</View>
         <Text style={[AppStyles.h1TextStyle, styles.heading]} accessibilityRole="header">
@@ -69,7 +68,7 @@ export function AccountForm(props: AccountFormProps): ReactElement {
           </Button>
         </View>
       </ScrollView>
-    </View>
+    </PageShell>
   );
 }
 
@@ -145,7 +144,6 @@ function blockCopyOnWeb(fieldRef: RenderProps['ref']) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { padding: 10 },
   logo: { height: 64, alignSelf: 'stretch' },
   heading: { textAlign: 'center' },

@@ -8,6 +8,7 @@ import { type AppTheme, topBarColors } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { useSearchPageState } from '@/views/pages/use_search_page_state';
 import { searchTitle } from '@/views/widgets/search_tile';
+import { PageShell } from '@/views/widgets/page_shell';
 import { BackButton } from '@/views/widgets/top_nav';
 
 /** The search page: live suggestions while typing; submitting opens the full results. */
@@ -23,7 +24,8 @@ export function SearchPage() {
   const text = useRef('');
 
   return (
-    <View style={styles.page}>
+    // The field stands in the page bar, so the page draws a bar of its own.
+    <PageShell>
       <Appbar.Header style={{ backgroundColor: colors.background }}>
         {navigation.canGoBack() ? (
           <BackButton color={colors.foreground} onPress={() => navigation.goBack()} />
@@ -44,7 +46,7 @@ export function SearchPage() {
         />
       </Appbar.Header>
       <SearchBody loading={loading} results={results} />
-    </View>
+    </PageShell>
   );
 }
 
@@ -74,7 +76,6 @@ function keyOf(anime: Anime, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   field: {
     flex: 1,
     height: 40,

@@ -13,9 +13,9 @@ import { ActivityIndicator, Button, Text, ThemeProvider, useTheme } from 'react-
 
 import type { Anime } from '@/models/anime';
 import type { PagingController, PagingStatus } from '@/platform/paging_controller';
-import { darkTheme, PAGE_BACKGROUND } from '@/views/theme/themes';
+import { darkTheme } from '@/views/theme/themes';
 import { animeTile } from '@/views/widgets/anime_tile';
-import { TopNav } from '@/views/widgets/top_nav';
+import { PageShell } from '@/views/widgets/page_shell';
 import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
 
 export type AnimeGridProps = {
@@ -44,14 +44,13 @@ const ERROR_CELL: Cell = { kind: 'error' };
 export function AnimeGrid({ fetchList, title, wholeList }: AnimeGridProps) {
   const { pagingController, state, status } = useAnimeGridState({ fetchList, wholeList });
   return (
-    <View style={styles.page}>
-      {TopNav.topNavWithTile(title)}
-      {/* The grid always stands on the dark page colour, so its contents take the dark theme's
-          colours in both themes: names and texts read light on dark at a 4.5:1 contrast. */}
+    // The grid always stands on the dark page colour, so its contents take the dark theme's
+    // colours in both themes: names and texts read light on dark at a 4.5:1 contrast.
+    <PageShell title={title} background={darkTheme.colors.pageBackground}>
       <ThemeProvider theme={darkTheme}>
         <GridBody controller={pagingController} items={state.items} status={status} />
       </ThemeProvider>
-    </View>
+    </PageShell>
   );
 }
 
@@ -202,7 +201,6 @@ function FirstPageStatus({ status, onRetry }: FirstPageStatusProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   content: { flexGrow: 1, padding: INSET },
   row: { gap: GAP },
   rowGap: { height: GAP },
