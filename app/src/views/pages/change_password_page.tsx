@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AccountTextField } from '@/views/pages/login_page';
 import { useChangePasswordPageState } from '@/views/pages/use_change_password_page_state';
+import { AccountTextField } from '@/views/widgets/account_form';
 import { PageShell } from '@/views/widgets/page_shell';
 
 /** Sets a new password for the signed-in viewer; closes itself after a successful change. */

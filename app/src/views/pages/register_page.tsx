@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
-import { AccountForm, AccountTextField } from '@/views/pages/login_page';
 import { useRegisterPageState } from '@/views/pages/use_register_page_state';
+import { AccountForm, AccountTextField } from '@/views/widgets/account_form';
 
 /** The registration page; "Sign in" puts the sign-in page in its place. */
 export function RegisterPage(): ReactElement {

@@ -1,33 +1,24 @@
 import { useCallback, useState } from 'react';
 
-import { Loading } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
-import { failureText } from '@/services/failure';
-import { useCloseIfOpen } from '@/views/pages/use_login_page_state';
+import { useAccountRequest } from '@/views/widgets/use_account_page';
 
 /** State and operations of the change-password page. */
 export function useChangePasswordPageState() {
-  const closeIfOpen = useCloseIfOpen();
+  const runRequest = useAccountRequest();
   const [oldPassword, setOldPassword] = useState('');
   const [password, setPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
 
-  const submit = useCallback(async (): Promise<void> => {
-    if (password !== repeatPassword) {
-      Loading.showError('Password does not match!');
-      return;
-    }
-    Loading.show();
-    try {
-      await new ApiService().updatePassword(oldPassword, password);
-    } catch (e) {
-      Loading.showError(failureText(e));
-      return;
-    }
-    Loading.showSuccess('Password changed.');
-    // Each press is its own request; only the first success may close the page.
-    closeIfOpen();
-  }, [oldPassword, password, repeatPassword, closeIfOpen]);
+  const submit = useCallback(
+    (): Promise<void> =>
+      runRequest({
+        passwords: [password, repeatPassword],
+        send: () => new ApiService().updatePassword(oldPassword, password),
+        success: 'Password changed.',
+      }),
+    [oldPassword, password, repeatPassword, runRequest],
+  );
 
   return {
     oldPassword,

@@ -1,0 +1,136 @@
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { TextInput as NativeTextInput, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { AppStyles } from '@/views/theme/app_styles';
+import { primaryTextColor } from '@/views/theme/themes';
+import { navLogo } from '@/views/widgets/nav_logo';
+import { PageShell } from '@/views/widgets/page_shell';
+
+type AccountFormProps = {
+  title: string;
+  action: string;
+  onAction: () => void;
+  prompt: string;
+  link: string;
+  onLink: () => void;
+  children: ReactNode;
+};
+
+/** The frame shared by the sign-in and registration pages: logo, heading, fields, button, link. */
+export function AccountForm(props: AccountFormProps): ReactElement {
+  const theme = useTheme();
+  return (
+    <PageShell title={props.title}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.logo}>{navLogo()}</View>
+        <Text style={[AppStyles.h1TextStyle, styles.heading]} accessibilityRole="header">
+          {props.title}
+        </Text>
+        {props.children}
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          onPress={props.onAction}
+        >
+          {props.action}
+        </Button>
+        <View style={styles.linkRow}>
+          <Text>{props.prompt}</Text>
+          {/* Primary text on the page: darkened on the light theme's white for a 4.5:1 contrast. */}
+          <Button mode="text" textColor={primaryTextColor(theme)} onPress={props.onLink}>
+            {props.link}
+          </Button>
+        </View>
+      </ScrollView>
+    </PageShell>
+  );
+}
+
+type AccountTextFieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Hides the text as "•" and keeps it from being copied or cut. */
+  secret?: boolean;
+};
+
+/**
+ * An outlined account field with its label inside the outline; the label is also its accessible
+ * name.
+ *
+ * Typed text is kept exactly as typed: no capitalisation and no autocorrection. React Native has
+ * no switch for smart dashes and quotes, so plain fields get the platform's defaults (iOS decides
+ * them itself, Android has no such substitution) and a `secureTextEntry` field gets neither. Copy and cut are kept away from secret fields while paste
+ * and select-all stay: iOS and Android already refuse to copy or cut out of a secure field (their
+ * edit menus offer only paste and select-all), so the native menu is left visible
+ * (`contextMenuHidden` would also hide paste); on the web the input's copy and cut events are
+ * cancelled.
+ */
+export function AccountTextField({
+  label,
+  value,
+  onChangeText,
+  secret = false,
+}: AccountTextFieldProps): ReactElement {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      outlineColor="#000000"
+      outlineStyle={styles.outline}
+      keyboardType="default"
+      autoCapitalize="none"
+      autoCorrect={false}
+      secureTextEntry={secret}
+      selectTextOnFocus={false}
+      contextMenuHidden={false}
+      render={secret ? renderSecretInput : undefined}
+      style={styles.field}
+    />
+  );
+}
+
+type RenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
+function renderSecretInput(props: RenderProps): ReactNode {
+  return <NativeTextInput {...props} ref={blockCopyOnWeb(props.ref)} />;
+}
+
+/** Wraps the outlined field's own ref so that, on the web, copy and cut do nothing. */
+function blockCopyOnWeb(fieldRef: RenderProps['ref']) {
+  return (node: NativeTextInput | null): (() => void) | undefined => {
+    fieldRef(node);
+    if (Platform.OS !== 'web' || node === null || typeof HTMLElement === 'undefined') return;
+    // react-native-web hands out the DOM input itself as the ref.
+    if (!(node instanceof HTMLElement)) return;
+    const cancel = (event: Event) => event.preventDefault();
+    node.addEventListener('copy', cancel);
+    node.addEventListener('cut', cancel);
+    return () => {
+      node.removeEventListener('copy', cancel);
+      node.removeEventListener('cut', cancel);
+      fieldRef(null);
+    };
+  };
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 10 },
+  logo: { height: 64, alignSelf: 'stretch' },
+  heading: { textAlign: 'center' },
+  field: { marginTop: 10 },
+  outline: { borderWidth: 1, borderRadius: 4 },
+  button: { marginTop: 10, marginHorizontal: 10 },
+  buttonContent: { height: 50 },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+  },
+});
