@@ -1,5 +1,6 @@
 import { debugLog } from './debug_log';
 import { discardBody, readBodyCapped, requestOnce } from './http';
+import { InFlight } from './in_flight';
 import { decodeUtf8 } from './json/charset';
 import { openSharedDatabase, type SqlDatabase, type SqlExecutor } from './sqlite';
 
@@ -97,7 +98,7 @@ export async function prepareFileCache(): Promise<void> {
   await openCache();
 }
 
-const inFlight = new Map<string, Promise<CachedFile | null>>();
+const downloads = new InFlight<string, CachedFile | null>();
 
 /**
  * The file of `url`: the stored copy while it is valid (no network traffic); otherwise it is
@@ -110,15 +111,7 @@ export function getSingleFile(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): Promise<CachedFile | null> {
-  const pending = inFlight.get(url);
-  if (pending !== undefined) return pending;
-  const attempt = fetchThroughCache(url, headers);
-  inFlight.set(url, attempt);
-  const forget = () => {
-    if (inFlight.get(url) === attempt) inFlight.delete(url);
-  };
-  attempt.then(forget, forget);
-  return attempt;
+  return downloads.run(url, () => fetchThroughCache(url, headers));
 }
 
 async function fetchThroughCache(

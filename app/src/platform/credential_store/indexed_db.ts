@@ -2,12 +2,14 @@
  * The web build's key store: a non-extractable AES-GCM key made by WebCrypto and kept in
  * IndexedDB, so the page's script can use it but never read its bytes.
  */
+import { SingleFlight } from '../in_flight';
+
 const DATABASE = 'zeb-anime-keys';
 const STORE = 'keys';
 export const KEY_ITEM_NAME = 'current_user_key.v1';
 
 let cached: CryptoKey | null = null;
-let creating: Promise<CryptoKey> | null = null;
+const creation = new SingleFlight<CryptoKey>();
 
 function openKeyDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -58,40 +60,28 @@ export async function loadWebKey(): Promise<CryptoKey | null> {
 /** The key, made once when there is none; concurrent first calls share one creation. */
 export function loadOrCreateWebKey(): Promise<CryptoKey> {
   if (cached !== null) return Promise.resolve(cached);
-  if (creating === null) {
-    const attempt = (async () => {
-      const existing = await loadWebKey();
-      if (existing !== null) return existing;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      try {
-        // `add`, not `put`: if another tab made a key meanwhile, keep theirs.
-        await inStore('readwrite', (store) => store.add(key, KEY_ITEM_NAME));
-      } catch (error) {
-        const winner = await loadWebKey();
-        if (winner !== null) return winner;
-        throw error;
-      }
-      cached = key;
-      return key;
-    })();
-    creating = attempt;
-    attempt.then(
-      () => {
-        if (creating === attempt) creating = null;
-      },
-      () => {
-        if (creating === attempt) creating = null;
-      },
-    );
-  }
-  return creating;
+  return creation.run(async () => {
+    const existing = await loadWebKey();
+    if (existing !== null) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      // `add`, not `put`: if another tab made a key meanwhile, keep theirs.
+      await inStore('readwrite', (store) => store.add(key, KEY_ITEM_NAME));
+    } catch (error) {
+      const winner = await loadWebKey();
+      if (winner !== null) return winner;
+      throw error;
+    }
+    cached = key;
+    return key;
+  });
 }
 
 /** Test hook: forget the key held in memory. */
 export function forgetCachedKey(): void {
   cached = null;
-  creating = null;
+  creation.clear();
 }

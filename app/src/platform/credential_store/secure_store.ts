@@ -2,6 +2,7 @@ import { getRandomBytesAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { base64ToBytes, bytesToBase64 } from '../cipher/base64';
+import { SingleFlight } from '../in_flight';
 
 /** The credential-store item that holds the key protecting the stored account. */
 export const KEY_ITEM_NAME = 'zeb_anime.current_user_key.v1';
@@ -13,7 +14,7 @@ const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
 };
 
 let cached: Uint8Array | null = null;
-let creating: Promise<Uint8Array> | null = null;
+const creation = new SingleFlight<Uint8Array>();
 
 /** The app's 256-bit key from the Keychain / Keystore, or null when none has been made. */
 export async function loadKeyBytes(): Promise<Uint8Array | null> {
@@ -34,30 +35,18 @@ export async function loadKeyBytes(): Promise<Uint8Array | null> {
  */
 export function loadOrCreateKeyBytes(): Promise<Uint8Array> {
   if (cached !== null) return Promise.resolve(cached);
-  if (creating === null) {
-    const attempt = (async () => {
-      const existing = await loadKeyBytes();
-      if (existing !== null) return existing;
-      const bytes = await getRandomBytesAsync(KEY_BYTES);
-      await SecureStore.setItemAsync(KEY_ITEM_NAME, bytesToBase64(bytes), STORE_OPTIONS);
-      cached = bytes;
-      return bytes;
-    })();
-    creating = attempt;
-    attempt.then(
-      () => {
-        if (creating === attempt) creating = null;
-      },
-      () => {
-        if (creating === attempt) creating = null;
-      },
-    );
-  }
-  return creating;
+  return creation.run(async () => {
+    const existing = await loadKeyBytes();
+    if (existing !== null) return existing;
+    const bytes = await getRandomBytesAsync(KEY_BYTES);
+    await SecureStore.setItemAsync(KEY_ITEM_NAME, bytesToBase64(bytes), STORE_OPTIONS);
+    cached = bytes;
+    return bytes;
+  });
 }
 
 /** Test hook: forget the key held in memory (as after a restart of the app). */
 export function forgetCachedKey(): void {
   cached = null;
-  creating = null;
+  creation.clear();
 }

@@ -1,3 +1,4 @@
+import { InFlight } from '../in_flight';
 import { expoSqlOpener } from './expo_opener';
 import type { SqlDatabase, SqlExecutor, SqlOpener } from './types';
 
@@ -25,7 +26,7 @@ export type SqlSchema = {
   onOpen?(database: SqlDatabase): Promise<void>;
 };
 
-const shared = new Map<string, Promise<SqlDatabase>>();
+const shared = new InFlight<string, SqlDatabase>({ keepFulfilled: true });
 
 /**
  * The one connection to the database file `name` in the databases directory, opened on first use.
@@ -38,14 +39,7 @@ const shared = new Map<string, Promise<SqlDatabase>>();
 export function openSharedDatabase(name: string, schema: SqlSchema): Promise<SqlDatabase> {
   const directory = opener.databasesDirectory();
   const path = joinPath(directory, name);
-  const existing = shared.get(path);
-  if (existing !== undefined) return existing;
-  const opening = openWithSchema(opener, name, directory, schema);
-  shared.set(path, opening);
-  opening.catch(() => {
-    if (shared.get(path) === opening) shared.delete(path);
-  });
-  return opening;
+  return shared.run(path, () => openWithSchema(opener, name, directory, schema));
 }
 
 async function openWithSchema(
@@ -84,7 +78,7 @@ export function joinPath(directory: string | undefined, name: string): string {
 
 /** Test hook: closes every shared connection and forgets them (the next use opens afresh). */
 export async function closeAllSqlDatabases(): Promise<void> {
-  const openings = [...shared.values()];
+  const openings = shared.values();
   shared.clear();
   for (const opening of openings) {
     const database = await opening.catch(() => null);
