@@ -4,11 +4,12 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { Genre } from '@/models/genre';
 import type { Type as AnimeType } from '@/models/type';
+import type { Outcome } from '@/platform/use_pending';
 import { failureText } from '@/services/failure';
 import { AppColors, readableTextOn } from '@/views/theme/app_colors';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation_hooks';
-import { type Pending, useExploreFragmentState } from '@/views/widgets/use_explore_fragment_state';
+import { useExploreFragmentState } from '@/views/widgets/use_explore_fragment_state';
 
 /** The Explorer tab: every type as a row, then every genre as a coloured cell. */
 export function ExploreFragment() {
@@ -23,7 +24,7 @@ export function ExploreFragment() {
   );
 }
 
-function TypesBlock({ types }: { types: Pending<AnimeType[]> }) {
+function TypesBlock({ types }: { types: Outcome<AnimeType[]> }) {
   if (types.state === 'pending') return <Text>{''}</Text>;
   if (types.state === 'failed') return <Text>{failureText(types.error)}</Text>;
   return (
@@ -51,7 +52,7 @@ function TypeRow({ type }: { type: AnimeType }) {
   );
 }
 
-function GenresBlock({ genres }: { genres: Pending<Genre[]> }) {
+function GenresBlock({ genres }: { genres: Outcome<Genre[]> }) {
   if (genres.state === 'pending') {
     return <ActivityIndicator testID="explore-genres-spinner" style={styles.spinner} />;
   }

@@ -20,6 +20,7 @@ import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { cachedImage } from '@/views/widgets/cachedImage';
+import { PendingSection } from '@/views/widgets/pending_section';
 import { roundedBtn } from '@/views/widgets/rounded_btn';
 import {
   HOT_PERIODS,
@@ -27,7 +28,6 @@ import {
   type HomeFragmentState,
   useHomeFragmentState,
 } from '@/views/widgets/use_home_fragment_state';
-import { PendingSection } from '@/views/widgets/use_pending';
 
 const LIST_HEIGHT = 200;
 const CELL_WIDTH = LIST_HEIGHT / 1.7;

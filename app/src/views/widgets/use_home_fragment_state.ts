@@ -2,9 +2,9 @@ import { useCallback, useState } from 'react';
 
 import type { Anime } from '@/models/anime';
 import { Loading } from '@/platform/loading';
+import { settled } from '@/platform/use_pending';
 import { ApiService } from '@/services/api_service';
 import { useAppNavigation } from '@/views/navigation_hooks';
-import { settled } from '@/views/widgets/use_pending';
 
 export type RecentFilter = 'sub' | 'dub' | 'chinese';
 export type HotPeriod = 'last1Day' | 'last7Day' | 'last30Day';

@@ -1,0 +1,61 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { usePending } from '@/platform/use_pending';
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+function follow(first: Promise<string>) {
+  return renderHook((props: { promise: Promise<string> }) => usePending(props.promise), {
+    initialProps: { promise: first },
+  });
+}
+
+describe('usePending', () => {
+  test.each([
+    { settle: 'resolve', outcome: { state: 'done', value: 'slides' } },
+    { settle: 'reject', outcome: { state: 'failed', error: 'offline' } },
+  ] as const)('pending, then the $settle outcome', async ({ settle, outcome }) => {
+    const source = deferred<string>();
+    const { result } = follow(source.promise);
+    expect(result.current).toEqual({ state: 'pending' });
+    await act(async () => {
+      if (settle === 'resolve') source.resolve('slides');
+      else source.reject('offline');
+    });
+    expect(result.current).toEqual(outcome);
+  });
+
+  test('a replacing promise keeps the old outcome until it settles; the replaced one is ignored', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const third = deferred<string>();
+    const { result, rerender } = follow(first.promise);
+    await act(async () => first.resolve('one'));
+
+    rerender({ promise: second.promise });
+    expect(result.current).toEqual({ state: 'done', value: 'one' });
+    rerender({ promise: third.promise });
+    await act(async () => second.resolve('two'));
+    expect(result.current).toEqual({ state: 'done', value: 'one' });
+
+    await act(async () => third.reject('lost'));
+    expect(result.current).toEqual({ state: 'failed', error: 'lost' });
+  });
+
+  test('an outcome that arrives after unmounting changes nothing', async () => {
+    const source = deferred<string>();
+    const { result, unmount } = follow(source.promise);
+    unmount();
+    await act(async () => source.resolve('late'));
+    expect(result.current).toEqual({ state: 'pending' });
+  });
+});
