@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Anime } from '@/models/anime';
+import { useStillOpen } from '@/platform/use_still_open';
 import { ApiService } from '@/services/api_service';
 
 /** How long the text must stay unchanged before a suggestion search starts. */
@@ -14,33 +15,35 @@ export function useSearchPageState() {
   const [results, setResults] = useState<Anime[]>([]);
   const [loading, setLoading] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const open = useRef(true);
+  const isOpen = useStillOpen();
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
+  useEffect(
+    () => () => {
       // Closing the page stops a search that has not started; one already out is left to
       // finish and its answer is dropped.
-      open.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
-  const runSearch = useCallback(async (text: string) => {
-    setLoading(true);
-    try {
-      const list = await new ApiService().searchAnimeFromEs(text);
-      if (!open.current) return;
-      setResults(list);
-      setLoading(false);
-    } catch {
-      // The page has no error view: a failed search (a query the index cannot parse, a lost
-      // connection) ends the spinner and leaves the last suggestions in place.
-      if (!open.current) return;
-      setLoading(false);
-    }
-  }, []);
+  const runSearch = useCallback(
+    async (text: string) => {
+      setLoading(true);
+      try {
+        const list = await new ApiService().searchAnimeFromEs(text);
+        if (!isOpen()) return;
+        setResults(list);
+        setLoading(false);
+      } catch {
+        // The page has no error view: a failed search (a query the index cannot parse, a lost
+        // connection) ends the spinner and leaves the last suggestions in place.
+        if (!isOpen()) return;
+        setLoading(false);
+      }
+    },
+    [isOpen],
+  );
 
   /** Called with the field's full text on every change; the text is searched exactly as typed. */
   const searchAnime = useCallback(
