@@ -1,21 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, ThemeProvider, useTheme } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import type { PagingController, PagingStatus } from '@/platform/paging_controller';
 import { darkTheme } from '@/views/theme/themes';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { PageShell } from '@/views/widgets/page_shell';
+import { FirstPageStatus, NextPageStatus } from '@/views/widgets/paged_status';
 import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
 
 export type AnimeGridProps = {
@@ -106,7 +105,14 @@ function GridBody({ controller, items, status }: GridBodyProps) {
       numColumns={COLUMNS}
       columnWrapperStyle={styles.row}
       ItemSeparatorComponent={RowGap}
-      ListEmptyComponent={<FirstPageStatus status={status} onRetry={retry} />}
+      ListEmptyComponent={
+        <FirstPageStatus
+          status={status}
+          onRetry={retry}
+          placement="top"
+          spinnerTestID="anime-grid-first-page-spinner"
+        />
+      }
       contentContainerStyle={styles.content}
       onLayout={onLayout}
       alwaysBounceVertical
@@ -136,7 +142,6 @@ type GridCellProps = {
 };
 
 const GridCell = memo(function GridCell({ cell, index, width, controller }: GridCellProps) {
-  const theme = useTheme();
   useEffect(() => {
     // Committed, so the cell is built: the controller may now ask for the next page.
     if (cell.kind === 'anime') controller.notifyItemBuilt(index);
@@ -145,71 +150,20 @@ const GridCell = memo(function GridCell({ cell, index, width, controller }: Grid
   const size = { width };
   if (cell.kind === 'anime')
     return <View style={[styles.cell, size]}>{animeTile(cell.anime)}</View>;
-  if (cell.kind === 'progress') {
-    return (
-      <View style={[styles.cell, styles.centred, size]}>
-        <ActivityIndicator testID="anime-grid-progress-cell" />
-      </View>
-    );
-  }
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Retry"
-      onPress={() => controller.retryLastFailedRequest()}
-      style={[styles.cell, styles.centred, size]}
-    >
-      <Text style={styles.errorCellText}>Something went wrong. Tap to try again.</Text>
-      <MaterialIcons name="refresh" size={16} color={theme.colors.onSurface} />
-    </Pressable>
+    <NextPageStatus
+      status={cell.kind === 'progress' ? 'ongoing' : 'subsequentPageError'}
+      onRetry={() => controller.retryLastFailedRequest()}
+      style={[styles.cell, styles.statusCell, size]}
+      spinnerTestID="anime-grid-progress-cell"
+    />
   );
 });
-
-type FirstPageStatusProps = { status: PagingStatus; onRetry: () => void };
-
-/** What stands in place of the grid while it has no items to show. */
-function FirstPageStatus({ status, onRetry }: FirstPageStatusProps) {
-  if (status === 'loadingFirstPage') {
-    return <ActivityIndicator testID="anime-grid-first-page-spinner" style={styles.spinner} />;
-  }
-  if (status === 'firstPageError') {
-    return (
-      <View style={styles.status}>
-        <Text variant="titleLarge" style={styles.statusText}>
-          Something went wrong
-        </Text>
-        <Text style={[styles.statusText, styles.statusMessage]}>
-          {'The application has encountered an unknown error.\nPlease try again later.'}
-        </Text>
-        <Button mode="contained" icon="refresh" onPress={onRetry} style={styles.tryAgain}>
-          Try Again
-        </Button>
-      </View>
-    );
-  }
-  if (status === 'noItemsFound') {
-    return (
-      <View style={styles.status}>
-        <Text variant="titleLarge" style={styles.statusText}>
-          No items found
-        </Text>
-        <Text style={[styles.statusText, styles.statusMessage]}>The list is currently empty.</Text>
-      </View>
-    );
-  }
-  return null;
-}
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: INSET },
   row: { gap: GAP },
   rowGap: { height: GAP },
   cell: { aspectRatio: CELL_RATIO, overflow: 'hidden' },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 4 },
-  errorCellText: { textAlign: 'center', marginBottom: 4 },
-  spinner: { alignSelf: 'center' },
-  status: { alignItems: 'stretch', paddingVertical: 16, paddingHorizontal: 16 },
-  statusText: { textAlign: 'center' },
-  statusMessage: { marginTop: 16 },
-  tryAgain: { marginTop: 48 },
+  statusCell: { padding: 4 },
 });

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 
 import { useAppSetting } from '@/models/app_setting';
 import { History } from '@/models/history';
 import type { User } from '@/models/user';
 import { debugLog } from '@/platform/debug_log';
-import { PagingController } from '@/platform/paging_controller';
+import { usePagingController } from '@/platform/use_paging_controller';
 import { ApiService } from '@/services/api_service';
 import { failureText } from '@/services/failure';
 
@@ -30,10 +30,6 @@ export function deDuplicateHistories(
   return result;
 }
 
-function newController(): PagingController<number, History> {
-  return new PagingController<number, History>({ firstPageKey: 1 });
-}
-
 /**
  * State and operations of the History tab. The list follows the signed-in user: the service's
  * history for a signed-in viewer, the local one otherwise, starting over whenever the user
@@ -41,60 +37,38 @@ function newController(): PagingController<number, History> {
  */
 export function useHistoryFragmentState() {
   const appSetting = useAppSetting();
-  const [pagingController, setPagingController] = useState(newController);
   const seenEpisodeIds = useRef<number[]>([]);
   /** -1 before the first build, 0 for nobody signed in, else the signed-in user's id. */
   const uid = useRef(-1);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const redrawTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  const fetchPage = useCallback(
-    async (pageKey: number): Promise<void> => {
-      const controller = pagingController;
-      // An answer that belongs to the list before a reset (new user, pull to refresh) is
-      // dropped, so one viewer's history never shows under another's.
-      const generation = controller.generation;
-      const stale = () => controller.disposed || controller.generation !== generation;
+  const pagingController = usePagingController<number, History>({
+    firstPageKey: 1,
+    async loadPage(pageKey) {
+      debugLog(pageKey.toString(10));
+      // The ids seen by this list. A reset (new user, pull to refresh) starts a new array, so
+      // an answer that belongs to the list before it can mark nothing seen in the new one.
+      const seen = seenEpisodeIds.current;
       const local = uid.current <= 0;
       try {
         const entries = local
           ? await History.getAll(pageKey)
           : await new ApiService().getHistories();
-        if (stale()) return;
-        const received = entries.length;
-        const page = deDuplicateHistories(entries, seenEpisodeIds.current);
+        const page = deDuplicateHistories(entries, seen);
         // The service answers the whole history on every request, so its answer is always the
         // last page; only the local store pages by 32.
-        if (!local || received < History.limit) controller.appendLastPage(page);
-        else controller.appendPage(page, pageKey + 1);
+        const last = !local || entries.length < History.limit;
+        return { items: page, nextKey: last ? null : pageKey + 1 };
       } catch (e) {
         debugLog(failureText(e));
-        if (stale()) return;
-        controller.setError(e);
+        throw e;
       }
     },
-    [pagingController],
-  );
-
-  useEffect(() => {
-    const controller = pagingController;
-    if (controller.disposed) {
-      // Mounted again after its cleanup disposed it (React's development double mount): start
-      // afresh. This happens at most once, so it cannot cascade.
+    onRenew() {
       seenEpisodeIds.current = [];
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setPagingController(newController());
-      return;
-    }
-    const removeListener = controller.addPageRequestListener((pageKey) => {
-      debugLog(pageKey.toString(10));
-      void fetchPage(pageKey);
-    });
-    return () => {
-      removeListener();
-      controller.dispose();
-    };
-  }, [pagingController, fetchPage]);
+    },
+  });
 
   useEffect(() => {
     const timers = redrawTimers.current;
@@ -132,18 +106,5 @@ export function useHistoryFragmentState() {
     pagingController.refresh();
   }, [pagingController]);
 
-  return {
-    pagingController,
-    initPaging,
-    fetchPage,
-    refresh,
-    deDuplicateHistories: (entries: readonly History[]) =>
-      deDuplicateHistories(entries, seenEpisodeIds.current),
-    get seenEpisodeIds(): readonly number[] {
-      return seenEpisodeIds.current;
-    },
-    get uid(): number {
-      return uid.current;
-    },
-  };
+  return { pagingController, refresh };
 }

@@ -1,0 +1,115 @@
+// Where the paged lists' status views stand: centred in the History tab, at the top of a grid.
+import type { Locator } from '@playwright/test';
+
+import {
+  type App,
+  DEMO_USER,
+  expect,
+  type FaultSpec,
+  type Page,
+  type Service,
+  test,
+} from './fixtures';
+import { HISTORIES_PATH, openTab, signIn } from './support/app_steps';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  await expect(locator).toBeVisible();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not laid out');
+  return box;
+}
+
+/** The box around every part of a status view, from its first to its last. */
+async function spanOf(parts: Locator[]): Promise<Box> {
+  const boxes = await Promise.all(parts.map(boxOf));
+  const top = Math.min(...boxes.map((b) => b.y));
+  const bottom = Math.max(...boxes.map((b) => b.y + b.height));
+  const left = Math.min(...boxes.map((b) => b.x));
+  const right = Math.max(...boxes.map((b) => b.x + b.width));
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+const centreY = (b: Box) => b.y + b.height / 2;
+const centreX = (b: Box) => b.x + b.width / 2;
+
+/** A few pixels for rounding of the layout; being at the top instead is hundreds off. */
+const SLACK = 4;
+
+type HistoryCase = {
+  name: string;
+  /** Opens the app in the state the view belongs to. */
+  arrange(app: App, page: Page, service: Service): Promise<void>;
+  /** The parts of the view, top to bottom. */
+  parts(list: Locator): Locator[];
+};
+
+async function signedInWithFault(app: App, page: Page, service: Service, fault: FaultSpec) {
+  await app.open();
+  await signIn(page, DEMO_USER.name, DEMO_USER.password);
+  await service.fault(fault);
+  await app.open();
+}
+
+const HISTORY_CASES: readonly HistoryCase[] = [
+  {
+    name: 'the first-page spinner',
+    // The answer stays out for as long as the test looks at the spinner.
+    arrange: (app, page, service) =>
+      signedInWithFault(app, page, service, {
+        path: HISTORIES_PATH,
+        kind: 'delay',
+        delayMs: 30_000,
+      }),
+    parts: (list) => [list.getByRole('progressbar', { name: 'Loading', exact: true })],
+  },
+  {
+    name: 'the first-page error',
+    arrange: (app, page, service) =>
+      signedInWithFault(app, page, service, { path: HISTORIES_PATH, kind: 'status', status: 500 }),
+    parts: (list) => [
+      list.getByText('Something went wrong'),
+      list.getByRole('button', { name: 'Try Again' }),
+    ],
+  },
+  {
+    name: '"No items found"',
+    // Nobody signed in and nothing watched on this device: the local history is empty.
+    arrange: (app) => app.open(),
+    parts: (list) => [
+      list.getByText('No items found'),
+      list.getByText('The list is currently empty.'),
+    ],
+  },
+];
+
+test.describe('History tab status views', () => {
+  for (const { name, arrange, parts } of HISTORY_CASES) {
+    test(`${name} is centred in the tab`, async ({ app, page, service }) => {
+      await arrange(app, page, service);
+      await openTab(page, 'History');
+      const list = page.getByTestId('history-list');
+      const view = await spanOf(parts(list));
+      const body = await boxOf(list);
+      expect(Math.abs(centreY(view) - centreY(body))).toBeLessThanOrEqual(SLACK);
+      expect(Math.abs(centreX(view) - centreX(body))).toBeLessThanOrEqual(SLACK);
+    });
+  }
+});
+
+test('a grid keeps its first-page error at the top of its body', async ({ app, page }) => {
+  // Bookmarks while nobody is signed in: the request fails for lack of a sign-in.
+  await app.open();
+  await openTab(page, 'More');
+  await page.getByRole('button', { name: 'Bookmarks' }).click();
+  const grid = page.getByTestId('anime-grid');
+  const view = await spanOf([
+    grid.getByText('Something went wrong'),
+    grid.getByRole('button', { name: 'Try Again' }),
+  ]);
+  const body = await boxOf(grid);
+  // The grid's inset and the view's own padding, nothing more.
+  expect(view.y - body.y).toBeLessThanOrEqual(10 + 16 + SLACK);
+  expect(Math.abs(centreX(view) - centreX(body))).toBeLessThanOrEqual(SLACK);
+});
