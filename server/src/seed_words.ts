@@ -15,7 +15,8 @@ export const GENRE_NAMES = [
   'Psychological',
   'Romance',
   'Sci-Fi',
-  'Slice of Life',
+  // Long enough to be cut short wherever a genre is shown on one line.
+  'Slice of Life and Coming-of-Age Stories',
   'Sports',
   'Supernatural',
   'Thriller',

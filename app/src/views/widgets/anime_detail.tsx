@@ -62,7 +62,9 @@ function AnimeDetail({ anime }: { anime: Anime }) {
 const styles = StyleSheet.create({
   detail: { marginTop: 10 },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
-  headerText: { paddingLeft: 10, alignItems: 'flex-start' },
+  // Children keep the box's width (the texts align left by themselves), so the chips' wrapping row
+  // is as wide as the box and a long chip is cut inside it instead of widening the row.
+  headerText: { paddingLeft: 10 },
   synopsis: { fontSize: 14, marginVertical: 10, textAlign: 'left' },
   moreInfo: { marginTop: 20, marginBottom: 10 },
 });

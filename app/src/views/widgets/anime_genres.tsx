@@ -46,6 +46,7 @@ function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
 
 const styles = StyleSheet.create({
   flow: { flexDirection: 'row', flexWrap: 'wrap' },
-  chip: { marginTop: 5, marginRight: 5, maxWidth: '100%' },
+  // At most the row's width, so one long name is cut with its ellipsis rather than overflowing.
+  chip: { marginTop: 5, marginRight: 5, maxWidth: '100%', flexShrink: 1 },
   chipText: { fontSize: 16 },
 });
