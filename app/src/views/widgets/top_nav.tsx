@@ -28,7 +28,7 @@ function MainTopBar({ appSetting }: { appSetting: AppSetting }) {
   const theme = useTheme<AppTheme>();
   const colors = topBarColors(theme);
   return (
-    <Appbar.Header mode="small" style={{ backgroundColor: colors.background }}>
+    <Appbar.Header mode="small" style={[styles.bar, { backgroundColor: colors.background }]}>
       <Appbar.Content
         title={<View style={styles.leading}>{navLogo()}</View>}
         style={styles.leadingArea}
@@ -37,6 +37,7 @@ function MainTopBar({ appSetting }: { appSetting: AppSetting }) {
         icon={searchIcon}
         iconColor={colors.foreground}
         accessibilityLabel="Search"
+        style={styles.searchBeforeAccount}
         onPress={() => navigation.push('Search')}
       />
       <AccountButton appSetting={appSetting} onPress={() => navigation.push('User')} />
@@ -79,7 +80,7 @@ function PageTopBar({ title }: { title: string }) {
   const theme = useTheme<AppTheme>();
   const colors = topBarColors(theme);
   return (
-    <Appbar.Header style={{ backgroundColor: colors.background }}>
+    <Appbar.Header style={[styles.bar, { backgroundColor: colors.background }]}>
       {navigation.canGoBack() ? (
         <BackButton color={colors.foreground} onPress={() => navigation.goBack()} />
       ) : null}
@@ -96,6 +97,8 @@ function PageTopBar({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
+  // The toolkit pads the bar's end by 4; the right-hand spaces below are the whole gap.
+  bar: { paddingRight: 0 },
   leadingArea: { marginLeft: 0 },
   leading: { width: 100, height: 48 },
   accountBox: { width: 32, height: 32, marginHorizontal: 10 },
@@ -109,6 +112,8 @@ const styles = StyleSheet.create({
     overflow: 'visible',
   },
   initial: { fontSize: 16, lineHeight: 18, textAlign: 'center' },
+  // The account box's own 10 on its left is the gap to the search button.
+  searchBeforeAccount: { marginRight: 0 },
   searchAction: { marginRight: 10 },
 });
 
