@@ -2,12 +2,13 @@ import { Type as AnimeType } from '@/models/type';
 import { ApiService } from '@/services/api_service';
 import { usePageParams } from '@/views/navigation_hooks';
 import { AnimeGrid } from '@/views/widgets/anime_grid';
+import { useListingName } from '@/views/widgets/use_listing_name';
 
 /** The titles of one type, page by page. */
 export function TypePage() {
   const params = usePageParams<'Type'>();
-  // A web address may lack the name; the grid is still the type's, only untitled.
-  const type = new AnimeType({ id: params.id, name: params.name ?? '' });
+  const name = useListingName('type', params.id, params.name);
+  const type = new AnimeType({ id: params.id, name });
   return (
     <AnimeGrid
       title={type.name}
