@@ -3,6 +3,7 @@ import { FlatList, type ListRenderItem, StyleSheet, TextInput, View } from 'reac
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
+import { useKeyboardFocus } from '@/platform/keyboard_focus';
 import { AppStyles } from '@/views/theme/app_styles';
 import { type AppTheme, topBarColors } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
@@ -22,6 +23,7 @@ export function SearchPage() {
   const { results, loading, searchAnime } = useSearchPageState();
   // The submitted text is what the field holds, whichever platform reports the submit.
   const text = useRef('');
+  const focus = useKeyboardFocus();
 
   return (
     // The field stands in the page bar, so the page draws a bar of its own.
@@ -34,7 +36,15 @@ export function SearchPage() {
           accessibilityLabel="Search anime"
           placeholder="Enter anime name"
           placeholderTextColor={placeholderColour}
-          style={[AppStyles.normalTextStyle, styles.field, { color: colors.foreground }]}
+          style={[
+            AppStyles.normalTextStyle,
+            styles.field,
+            { color: colors.foreground },
+            // Borderless, as the field is drawn, but a keyboard user still sees where focus is.
+            focus.keyboardFocused && [styles.keyboardFocus, { outlineColor: colors.foreground }],
+          ]}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           keyboardType="default"
           autoFocus
           returnKeyType="search"
@@ -83,6 +93,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: 'rgba(255, 255, 255, 0.1)',
     borderWidth: 0,
+    // No ring of the browser's own: it would show for a tap or a click too.
+    outlineWidth: 0,
   },
+  keyboardFocus: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: -2 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
