@@ -15,7 +15,7 @@ import {
 } from './http';
 import { route, type App, type AppContext, type Handler } from './routing';
 import { RECENT_SIZES } from './seed';
-import type { SearchIndex } from './search/index';
+import { QuerySyntaxError, type SearchIndex } from './search/index';
 
 const BASE = '/api/app/v1';
 const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
@@ -80,9 +80,16 @@ export function registerCatalogueRoutes(app: App, deps: CatalogueDeps): void {
       if (page === null) return message(PAGE_ERROR, 422);
       const text = (queryParam(c, 'query') ?? '').trim();
       if (text === '') return jsonResponse({ anime: catalogue.page([], page, 0) });
-      const result = deps
-        .searchIndex()
-        .searchPlain(text, { size: PAGE_SIZE, from: (page - 1) * PAGE_SIZE });
+      let result: ReturnType<SearchIndex['searchPlain']>;
+      try {
+        result = deps
+          .searchIndex()
+          .searchPlain(text, { size: PAGE_SIZE, from: (page - 1) * PAGE_SIZE });
+      } catch (error) {
+        // The index's limits hold here too: a text past them is refused, not searched.
+        if (!(error instanceof QuerySyntaxError)) throw error;
+        return message(`Cannot search: ${error.reason}.`, 422);
+      }
       return jsonResponse({
         anime: catalogue.page(
           result.hits.map((hit) => hit.id),

@@ -1,5 +1,5 @@
 import { analyse, normaliseKeyword } from './analysis';
-import type { FieldKind } from './inverted_index';
+import type { FieldKind } from './store';
 import type { Query } from './query';
 
 // Small constructors shared by the query-string compiler and the plain-words search.
@@ -36,11 +36,17 @@ export function phraseQuery(
   return { kind: 'phrase', field: target.field, terms, slop, boost: target.weight };
 }
 
-export function fuzzyQuery(text: string, target: Target, kind: FieldKind): Query | null {
+export function fuzzyQuery(
+  text: string,
+  edits: number | 'auto',
+  target: Target,
+  kind: FieldKind,
+): Query | null {
   const terms = tokensFor(text, kind).map((term): Query => ({
     kind: 'fuzzy',
     field: target.field,
     term,
+    edits,
     boost: target.weight,
   }));
   if (terms.length <= 1) return terms[0] ?? null;

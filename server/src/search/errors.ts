@@ -10,3 +10,11 @@ export class QuerySyntaxError extends Error {
     this.reason = reason;
   }
 }
+
+/** A query that reads but would take more work than the index allows one query. */
+export class QueryRefused extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'QueryRefused';
+  }
+}

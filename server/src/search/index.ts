@@ -1,9 +1,12 @@
-import { InvertedIndex, type FieldKind } from './inverted_index';
 import type { Target } from './builders';
-import { compilePlain, compileQuery, type Schema } from './parse';
+import { compilePlain, compileQuery, type Schema } from './compile';
+import { QueryRefused, QuerySyntaxError } from './errors';
+import { lengthProblem } from './limits';
 import { evaluate, type Query } from './query';
+import { SearchStore, type FieldKind } from './store';
 
 export { QuerySyntaxError } from './errors';
+export { lengthProblem } from './limits';
 
 export type SearchDocument = { id: number; fields: Record<string, string | string[]> };
 export type SearchOptions = { size?: number; from?: number };
@@ -17,9 +20,12 @@ const TEXT_FIELDS = ['name', 'en_name', 'jp_name', 'synopsis', 'genres'];
 const DEFAULT_FIELDS = ['name^3', 'en_name^3', 'jp_name^3', 'genres^2', 'synopsis'];
 const DEFAULT_SIZE = 10;
 
-/** An in-memory index answering query-string searches the way the catalogue's index does. */
+/**
+ * An in-memory index answering query-string searches the way the catalogue's index does, with
+ * bounded work: a query past the limits is refused with QuerySyntaxError.
+ */
 export class SearchIndex {
-  private readonly index: InvertedIndex;
+  private readonly index: SearchStore;
   private readonly schema: Schema;
 
   /** `defaultFields` entries may carry a weight, as in "name^3". */
@@ -27,23 +33,40 @@ export class SearchIndex {
     const defaults = (options.defaultFields ?? DEFAULT_FIELDS).map(readDefaultField);
     const textFields = new Set([...TEXT_FIELDS, ...defaults.map((target) => target.field)]);
     const kindOf = (field: string): FieldKind => (textFields.has(field) ? 'text' : 'keyword');
-    this.index = new InvertedIndex(docs, kindOf);
-    this.schema = { fieldNames: [...this.index.fields.keys()].sort(), kindOf, defaults };
+    this.index = new SearchStore(docs, kindOf);
+    this.schema = { fieldNames: this.index.fieldNames, kindOf, defaults };
   }
 
   /** Query-string syntax, OR between bare words. Throws QuerySyntaxError. */
   search(query: string, options: SearchOptions = {}): SearchResult {
-    return this.run(compileQuery(query, this.schema), options);
+    return this.run(query, compileQuery(query, this.schema), options);
   }
 
-  /** The same ranking over the words of a text, read without any syntax; never throws. */
+  /**
+   * The same ranking over the words of a text, read without any syntax. Throws
+   * QuerySyntaxError only for a text past the limits (length, words, work).
+   */
   searchPlain(text: string, options: SearchOptions = {}): SearchResult {
-    return this.run(compilePlain(text, this.schema), options);
+    const tooLong = lengthProblem(text);
+    if (tooLong !== null) throw new QuerySyntaxError(text, tooLong);
+    return this.run(text, compilePlain(text, this.schema), options);
   }
 
-  private run(query: Query, options: SearchOptions): SearchResult {
+  /** Frees the index's database; the index cannot search afterwards. */
+  close(): void {
+    this.index.close();
+  }
+
+  private run(text: string, query: Query, options: SearchOptions): SearchResult {
     const { ids } = this.index;
-    const ranked = [...evaluate(this.index, query)].sort(
+    let scores: ReturnType<typeof evaluate>;
+    try {
+      scores = evaluate(this.index, query);
+    } catch (error) {
+      if (error instanceof QueryRefused) throw new QuerySyntaxError(text, error.message);
+      throw error;
+    }
+    const ranked = [...scores].sort(
       ([a, scoreA], [b, scoreB]) => scoreB - scoreA || (ids[a] ?? 0) - (ids[b] ?? 0),
     );
     const from = count(options.from, 0);

@@ -1,4 +1,5 @@
-import type { FieldIndex, InvertedIndex, Postings } from './inverted_index';
+import { QueryRefused } from './errors';
+import { MAX_EXPANSIONS, MAX_FUZZY_EXPANSIONS, MAX_WORK } from './limits';
 import {
   autoFuzziness,
   compareToBound,
@@ -6,6 +7,7 @@ import {
   globMatches,
   type GlobPart,
 } from './matching';
+import type { Scores, SearchStore } from './store';
 
 /** An evaluable query; `boost` multiplies whatever the query scores. */
 export type Query =
@@ -13,7 +15,7 @@ export type Query =
   | { kind: 'none' }
   | { kind: 'term'; field: string; term: string; boost: number }
   | { kind: 'phrase'; field: string; terms: string[]; slop: number; boost: number }
-  | { kind: 'fuzzy'; field: string; term: string; boost: number }
+  | { kind: 'fuzzy'; field: string; term: string; edits: number | 'auto'; boost: number }
   | { kind: 'wildcard'; field: string; pattern: GlobPart[]; boost: number }
   | { kind: 'exists'; field: string; boost: number }
   | {
@@ -28,48 +30,127 @@ export type Query =
   | { kind: 'dismax'; queries: Query[]; boost: number }
   | { kind: 'bool'; must: Query[]; should: Query[]; mustNot: Query[]; boost: number };
 
-/** Document number → score, for the documents a query matches. */
-export type Scores = Map<number, number>;
-
-const K1 = 1.2;
-const B = 0.75;
-
-function idf(field: FieldIndex, docFreq: number): number {
-  return Math.log(1 + (field.docCount - docFreq + 0.5) / (docFreq + 0.5));
+/**
+ * Runs a query over the stored documents. Every leaf is first planned and charged for the
+ * postings it will read; a query whose charges pass MAX_WORK is refused (QueryRefused) before
+ * any of it runs, as is a wildcard or range past MAX_EXPANSIONS. A leaf written twice runs once.
+ */
+export function evaluate(store: SearchStore, query: Query): Scores {
+  const evaluation = new Evaluation(store);
+  evaluation.plan(query);
+  return evaluation.run(query);
 }
 
-function bm25(field: FieldIndex, doc: number, freq: number, weight: number): number {
-  const norm = field.averageLength > 0 ? (field.lengths[doc] ?? 0) / field.averageLength : 1;
-  return (weight * (freq * (K1 + 1))) / (freq + K1 * (1 - B + B * norm));
-}
+// Reading a posting costs about three times as much when FTS5 scores it as when it only
+// lists the document.
+const SCORED = 1;
+const LISTED = 0.35;
 
-/** Runs a query over the index. */
-export function evaluate(index: InvertedIndex, query: Query): Scores {
-  switch (query.kind) {
-    case 'all':
-      return constant(range(index.size), query.boost);
-    case 'none':
-      return new Map();
-    case 'term':
-      return termScores(index.fields.get(query.field), query.term, query.boost);
-    case 'phrase':
-      return phraseScores(index.fields.get(query.field), query);
-    case 'fuzzy':
-      return fuzzyScores(index.fields.get(query.field), query.term, query.boost);
-    case 'wildcard':
-      return expand(index.fields.get(query.field), query.boost, (term) =>
-        globMatches(query.pattern, term),
-      );
-    case 'exists':
-      return existsScores(index.fields.get(query.field), query.boost);
-    case 'range':
-      return expand(index.fields.get(query.field), query.boost, (term) => inRange(term, query));
-    case 'dismax':
-      return disMax(index, query.queries, query.boost);
-    case 'bool':
-      return boolScores(index, query);
+type Leaf = Exclude<Query, { kind: 'bool' | 'dismax' | 'none' }>;
+/** What a leaf will cost, about how many documents it yields, and how to run it. */
+type Plan = { cost: number; size: number; execute: () => Scores };
+
+class Evaluation {
+  private work = 0;
+  private readonly plans = new Map<string, Plan>();
+  private readonly done = new Map<string, Scores>();
+
+  constructor(private readonly store: SearchStore) {}
+
+  private charge(cost: number): void {
+    this.work += cost;
+    if (this.work > MAX_WORK) {
+      throw new QueryRefused(`the query would read more than ${MAX_WORK} postings`);
+    }
+  }
+
+  plan(query: Query): void {
+    if (query.kind === 'none') return;
+    if (query.kind === 'bool') {
+      for (const clause of [...query.must, ...query.should, ...query.mustNot]) this.plan(clause);
+      return;
+    }
+    if (query.kind === 'dismax') {
+      for (const clause of query.queries) this.plan(clause);
+      return;
+    }
+    const key = JSON.stringify(query);
+    const known = this.plans.get(key);
+    if (known !== undefined) {
+      // Run once, but its documents are still merged wherever it is written.
+      this.charge(known.size * LISTED);
+      return;
+    }
+    const plan = planLeaf(this.store, query);
+    this.plans.set(key, plan);
+    this.charge(plan.cost);
+  }
+
+  run(query: Query): Scores {
+    if (query.kind === 'bool') return boolScores(this, query);
+    if (query.kind === 'dismax') {
+      return scaled(best(query.queries.map((clause) => this.run(clause))), query.boost);
+    }
+    if (query.kind === 'none') return new Map();
+    const key = JSON.stringify(query);
+    let scores = this.done.get(key);
+    if (scores === undefined) {
+      scores = (this.plans.get(key) ?? planLeaf(this.store, query)).execute();
+      this.done.set(key, scores);
+    }
+    // Shared between the places a leaf is written: the combinators below never change it.
+    return scores;
+  }
+
+  get size(): number {
+    return this.store.size;
   }
 }
+
+function planLeaf(store: SearchStore, query: Leaf): Plan {
+  const docFreq = (field: string, term: string): number =>
+    store.kind(field) === undefined ? 0 : (store.vocabulary(field).docs.get(term) ?? 0);
+  switch (query.kind) {
+    case 'all':
+      return {
+        cost: store.size * LISTED,
+        size: store.size,
+        execute: () => constant(range(store.size), query.boost),
+      };
+    case 'term': {
+      const size = docFreq(query.field, query.term);
+      return {
+        cost: size * SCORED,
+        size,
+        execute: () => store.termScores(query.field, query.term, query.boost),
+      };
+    }
+    case 'phrase': {
+      const sizes = query.terms.map((term) => docFreq(query.field, term));
+      return {
+        cost: sizes.reduce((sum, size) => sum + size, 0) * SCORED,
+        size: Math.min(...sizes),
+        execute: () => store.phraseScores(query.field, query.terms, query.slop, query.boost),
+      };
+    }
+    case 'exists': {
+      const size = store.docCount(query.field);
+      return {
+        cost: size * LISTED,
+        size,
+        execute: () => store.existsDocs(query.field, query.boost),
+      };
+    }
+    case 'fuzzy':
+      return fuzzyPlan(store, query);
+    case 'wildcard':
+      return wildcardPlan(store, query);
+    case 'range':
+      return expansionPlan(store, query.field, query.boost, (term) => inRange(term, query), null);
+  }
+}
+
+const NOTHING: Plan = { cost: 0, size: 0, execute: () => new Map() };
 
 function* range(size: number): Iterable<number> {
   for (let doc = 0; doc < size; doc += 1) yield doc;
@@ -81,36 +162,54 @@ function constant(docs: Iterable<number>, score: number): Scores {
   return scores;
 }
 
-function termScores(field: FieldIndex | undefined, term: string, boost: number): Scores {
-  const postings = field?.postings.get(term);
-  const scores: Scores = new Map();
-  if (field === undefined || postings === undefined) return scores;
-  const weight = boost * idf(field, postings.size);
-  for (const [doc, positions] of postings)
-    scores.set(doc, bm25(field, doc, positions.length, weight));
-  return scores;
+// A pattern that is a plain word followed by one `*` is FTS5's own prefix query; any other
+// pattern is matched against the field's vocabulary.
+function wildcardPlan(store: SearchStore, query: Extract<Query, { kind: 'wildcard' }>): Plan {
+  const { pattern } = query;
+  const accept = (term: string): boolean => globMatches(pattern, term);
+  const last = pattern[pattern.length - 1];
+  const literal = pattern.slice(0, -1);
+  if (store.kind(query.field) === 'text' && last?.kind === 'any' && literal.length > 0) {
+    const prefix = literal.map((part) => (part.kind === 'char' ? part.char : '')).join('');
+    if (literal.every((part) => part.kind === 'char') && /^[\p{L}\p{N}\p{M}]+$/u.test(prefix)) {
+      return expansionPlan(store, query.field, query.boost, accept, prefix);
+    }
+  }
+  return expansionPlan(store, query.field, query.boost, accept, null);
 }
 
-function existsScores(field: FieldIndex | undefined, boost: number): Scores {
-  const scores: Scores = new Map();
-  field?.present.forEach((present, doc) => {
-    if (present === 1) scores.set(doc, boost);
-  });
-  return scores;
-}
-
-function expand(
-  field: FieldIndex | undefined,
+// Constant-score matches of every vocabulary entry `accept` takes, at most MAX_EXPANSIONS; a
+// plain prefix is left to FTS5's prefix index once the entries are counted.
+function expansionPlan(
+  store: SearchStore,
+  field: string,
   boost: number,
   accept: (term: string) => boolean,
-): Scores {
-  const scores: Scores = new Map();
-  if (field === undefined) return scores;
-  for (const [term, postings] of field.postings) {
-    if (!accept(term)) continue;
-    for (const doc of postings.keys()) scores.set(doc, boost);
+  prefix: string | null,
+): Plan {
+  const kind = store.kind(field);
+  if (kind === undefined) return NOTHING;
+  const { entries } = store.vocabulary(field);
+  const terms: string[] = [];
+  let postings = 0;
+  for (const entry of entries) {
+    if (!accept(entry.term)) continue;
+    terms.push(entry.term);
+    postings += entry.docs;
+    if (kind === 'text' && terms.length > MAX_EXPANSIONS) {
+      throw new QueryRefused(
+        `a wildcard or range matches more than ${MAX_EXPANSIONS} terms of ${field}`,
+      );
+    }
   }
-  return scores;
+  return {
+    cost: (entries.length + postings) * LISTED,
+    size: Math.min(postings, store.size),
+    execute: () =>
+      prefix === null
+        ? store.anyTermDocs(field, terms, boost)
+        : store.prefixDocs(field, prefix, boost),
+  };
 }
 
 function inRange(term: string, query: Extract<Query, { kind: 'range' }>): boolean {
@@ -125,128 +224,64 @@ function inRange(term: string, query: Extract<Query, { kind: 'range' }>): boolea
   return true;
 }
 
-// Each vocabulary entry within the allowed edits scores like a term, discounted by how far it
-// is from what was typed; a document keeps its best such entry.
-function fuzzyScores(field: FieldIndex | undefined, term: string, boost: number): Scores {
-  const scores: Scores = new Map();
-  if (field === undefined) return scores;
-  const typed = [...term];
-  const maxEdits = autoFuzziness(typed.length);
-  for (const candidate of field.postings.keys()) {
-    const chars = [...candidate];
-    const distance = editDistance(typed, chars, maxEdits);
-    if (distance > maxEdits) continue;
-    const similarity = 1 - distance / Math.max(1, Math.min(typed.length, chars.length));
-    for (const [doc, score] of termScores(field, candidate, boost * similarity)) {
-      if (score > (scores.get(doc) ?? 0)) scores.set(doc, score);
-    }
+// The closest vocabulary entries (at most MAX_FUZZY_EXPANSIONS) score like the word typed,
+// discounted by how far they are from it; a document keeps its best such score.
+function fuzzyPlan(store: SearchStore, query: Extract<Query, { kind: 'fuzzy' }>): Plan {
+  const kind = store.kind(query.field);
+  if (kind === undefined) return NOTHING;
+  const typed = [...query.term];
+  const maxEdits = query.edits === 'auto' ? autoFuzziness(typed.length) : query.edits;
+  const { entries } = store.vocabulary(query.field);
+  const near: { term: string; docs: number; distance: number }[] = [];
+  for (const entry of entries) {
+    const distance = editDistance(typed, [...entry.term], maxEdits);
+    if (distance <= maxEdits) near.push({ ...entry, distance });
   }
-  return scores;
-}
-
-function phraseScores(
-  field: FieldIndex | undefined,
-  query: Extract<Query, { kind: 'phrase' }>,
-): Scores {
-  const scores: Scores = new Map();
-  if (field === undefined) return scores;
-  const lists: Postings[] = [];
-  for (const term of query.terms) {
-    const postings = field.postings.get(term);
-    if (postings === undefined) return scores;
-    lists.push(postings);
-  }
-  const smallest = lists.reduce((a, b) => (b.size < a.size ? b : a));
-  const weight = query.boost * lists.reduce((sum, postings) => sum + idf(field, postings.size), 0);
-  for (const doc of smallest.keys()) {
-    const positions: number[][] = [];
-    for (const postings of lists) {
-      const list = postings.get(doc);
-      if (list === undefined) break;
-      positions.push(list);
-    }
-    if (positions.length < lists.length) continue;
-    const freq =
-      query.slop === 0 ? exactFreq(positions) : sloppyFreq(positions, query.terms, query.slop);
-    if (freq > 0) scores.set(doc, bm25(field, doc, freq, weight));
-  }
-  return scores;
-}
-
-function contains(sorted: readonly number[], value: number): boolean {
-  let low = 0;
-  let high = sorted.length - 1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    const found = sorted[middle] ?? 0;
-    if (found === value) return true;
-    if (found < value) low = middle + 1;
-    else high = middle - 1;
-  }
-  return false;
-}
-
-function exactFreq(positions: readonly number[][]): number {
-  let freq = 0;
-  for (const start of positions[0] ?? []) {
-    if (positions.every((list, i) => contains(list, start + i))) freq += 1;
-  }
-  return freq;
-}
-
-// A sloppy match places term i at position p_i; its length is the spread of p_i - i, which is
-// 0 for the exact phrase and counts a swap of two neighbours as 2. For each candidate start the
-// greedy choice (earliest usable position, distinct ones for a repeated term) finds the
-// shortest match from there; the best match sets the frequency 1 / (1 + length).
-function sloppyFreq(
-  positions: readonly number[][],
-  terms: readonly string[],
-  slop: number,
-): number {
-  const starts = new Set<number>();
-  positions.forEach((list, i) => list.forEach((p) => starts.add(p - i)));
-  let best = Infinity;
-  for (const low of starts) {
-    const lastUsed = new Map<string, number>();
-    let min = Infinity;
-    let max = -Infinity;
-    let ok = true;
-    for (let i = 0; i < positions.length && ok; i += 1) {
-      const term = terms[i] ?? '';
-      const from = Math.max(low + i, (lastUsed.get(term) ?? -Infinity) + 1);
-      const chosen = (positions[i] ?? []).find((p) => p >= from && p <= low + slop + i);
-      if (chosen === undefined) {
-        ok = false;
-      } else {
-        lastUsed.set(term, chosen);
-        min = Math.min(min, chosen - i);
-        max = Math.max(max, chosen - i);
+  near.sort((a, b) => a.distance - b.distance || (a.term < b.term ? -1 : 1));
+  const kept = near.slice(0, MAX_FUZZY_EXPANSIONS);
+  const postings = kept.reduce((sum, entry) => sum + entry.docs, 0);
+  const execute = (): Scores => {
+    const scores: Scores = new Map();
+    for (let distance = 0; distance <= maxEdits; distance += 1) {
+      const terms = kept.filter((entry) => entry.distance === distance).map((entry) => entry.term);
+      if (terms.length === 0) continue;
+      const boost = query.boost * (1 - distance / Math.max(1, typed.length));
+      const found =
+        kind === 'text'
+          ? store.anyTermScores(query.field, terms, boost)
+          : best(terms.map((term) => store.termScores(query.field, term, boost)));
+      for (const [doc, score] of found) {
+        if (score > (scores.get(doc) ?? 0)) scores.set(doc, score);
       }
     }
-    if (ok) best = Math.min(best, max - min);
-  }
-  return best === Infinity ? 0 : 1 / (1 + best);
+    return scores;
+  };
+  return {
+    cost: entries.length * LISTED + postings * SCORED,
+    size: Math.min(postings, store.size),
+    execute,
+  };
 }
 
-function disMax(index: InvertedIndex, queries: readonly Query[], boost: number): Scores {
+function best(all: readonly Scores[]): Scores {
   const result: Scores = new Map();
-  for (const query of queries) {
-    for (const [doc, score] of evaluate(index, query)) {
+  for (const scores of all) {
+    for (const [doc, score] of scores) {
       if (score > (result.get(doc) ?? -Infinity)) result.set(doc, score);
     }
   }
-  return scaled(result, boost);
+  return result;
 }
 
 // Clauses combine as in the index's bool query: with a required clause the optional ones only
 // add to the score; without one, at least one optional clause must match; with neither, the
 // query stands for every document, minus the excluded ones.
-function boolScores(index: InvertedIndex, query: Extract<Query, { kind: 'bool' }>): Scores {
+function boolScores(run: Evaluation, query: Extract<Query, { kind: 'bool' }>): Scores {
   let result: Scores | null = null;
   for (const clause of query.must) {
-    const scores = evaluate(index, clause);
+    const scores = run.run(clause);
     if (result === null) {
-      result = scores;
+      result = new Map(scores);
       continue;
     }
     const next: Scores = new Map();
@@ -259,7 +294,7 @@ function boolScores(index: InvertedIndex, query: Extract<Query, { kind: 'bool' }
   if (query.should.length > 0) {
     const optional: Scores = new Map();
     for (const clause of query.should) {
-      for (const [doc, score] of evaluate(index, clause)) {
+      for (const [doc, score] of run.run(clause)) {
         optional.set(doc, (optional.get(doc) ?? 0) + score);
       }
     }
@@ -270,15 +305,17 @@ function boolScores(index: InvertedIndex, query: Extract<Query, { kind: 'bool' }
     }
   }
   if (result === null) {
-    result = query.mustNot.length > 0 ? constant(range(index.size), 1) : new Map();
+    result = query.mustNot.length > 0 ? constant(range(run.size), 1) : new Map();
   }
   for (const clause of query.mustNot) {
-    for (const doc of evaluate(index, clause).keys()) result.delete(doc);
+    for (const doc of run.run(clause).keys()) result.delete(doc);
   }
   return scaled(result, query.boost);
 }
 
 function scaled(scores: Scores, boost: number): Scores {
-  if (boost !== 1) for (const [doc, score] of scores) scores.set(doc, score * boost);
-  return scores;
+  if (boost === 1) return scores;
+  const result: Scores = new Map();
+  for (const [doc, score] of scores) result.set(doc, score * boost);
+  return result;
 }
