@@ -187,6 +187,17 @@ describe('SearchIndex.search: matching', () => {
     { query: 'nosuchfield:dragon', expected: [], why: 'an unknown field matches nothing' },
     { query: 'nosuchfield:dragon OR ball', expected: [7], why: 'an unknown field in an OR' },
     { query: '#%', expected: [], why: 'a word with no letters' },
+    { query: 'maid OR(ball)', expected: [7, 8], why: 'a group right after an operator' },
+    { query: 'adventure - comedy', expected: [2, 7], why: 'a prefix apart from its word' },
+    { query: 'slug:attack\\-on\\-titan', expected: [1], why: 'escaped characters' },
+    { query: 'name:drag\\*', expected: [], why: 'an escaped * is no wildcard' },
+    {
+      query: 'name:(+dragon -maid) OR name:maid',
+      expected: [7, 8],
+      why: 'prefixes in a field group',
+    },
+    { query: 'dragon~1', expected: [7, 8], why: 'a fuzzy word with its edits' },
+    { query: 'haikyū!!', expected: [10], why: 'a ! inside a word is part of it' },
   ];
   for (const { query, expected, why } of cases) {
     it(`${why}: ${query}`, () => {
@@ -260,6 +271,13 @@ describe('SearchIndex.search: ranking', () => {
     assert.ok(Math.abs(scoreOf('dragon^3', 8) - 3 * scoreOf('dragon', 8)) < 1e-9);
     assert.deepEqual(ranked('name:dragon synopsis:dragon'), [7, 8]);
     assert.deepEqual(ranked('name:dragon synopsis:dragon^10'), [8, 7]);
+  });
+
+  it('a boost on a group or phrase multiplies its score', () => {
+    const plain = scoreOf('(dragon maid)', 8);
+    assert.ok(Math.abs(scoreOf('(dragon maid)^2', 8) - 2 * plain) < 1e-9);
+    const phrase = scoreOf('"seven magic balls"', 7);
+    assert.ok(Math.abs(scoreOf('"seven magic balls"^3', 7) - 3 * phrase) < 1e-9);
   });
 
   it('wildcard and exists clauses score a constant', () => {

@@ -114,6 +114,32 @@ describe('URI search', () => {
     assert.ok(result.hits.some((hit) => String(hit._source.name).includes('龍')));
   });
 
+  const scripts: [string, RegExp][] = [
+    ['Latin', /^[A-Za-z0-9 ]+$/],
+    ['accented Latin', /[À-ÿĀ-ž]/],
+    ['Japanese kana', /[\p{scx=Hiragana}\p{scx=Katakana}]/u],
+    ['Chinese', /^[\p{scx=Han}]+$/u],
+    ['Korean', /\p{scx=Hangul}/u],
+  ];
+  for (const [script, pattern] of scripts) {
+    test(`a name in ${script} script finds its title first`, async () => {
+      let title: Record<string, unknown> | undefined;
+      for (let from = 0; title === undefined && from < 1200; from += 100) {
+        const page = await search(`?q=*&size=100&from=${from}`);
+        title = page.hits
+          .map((hit) => hit._source)
+          .find((source) => {
+            const names = [source.name, source.jp_name].filter((n) => typeof n === 'string');
+            return names.some((name) => pattern.test(name as string));
+          });
+      }
+      assert.ok(title !== undefined, `the demo catalogue has a ${script} name`);
+      const name = [title.name, title.jp_name].find((n) => pattern.test(String(n)));
+      const found = await search(q(String(name)));
+      assert.equal(found.hits[0]?._source.id, title.id, `${String(name)} first`);
+    });
+  }
+
   test('a title whose name matches ranks above one whose synopsis matches', async () => {
     const result = await search(`${q('lantern')}&size=100`);
     const inName = (hit: Hit) => /lantern/i.test(`${hit._source.name} ${hit._source.en_name}`);

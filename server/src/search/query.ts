@@ -245,7 +245,8 @@ function fuzzyPlan(store: SearchStore, query: Extract<Query, { kind: 'fuzzy' }>)
     for (let distance = 0; distance <= maxEdits; distance += 1) {
       const terms = kept.filter((entry) => entry.distance === distance).map((entry) => entry.term);
       if (terms.length === 0) continue;
-      const boost = query.boost * (1 - distance / Math.max(1, typed.length));
+      // Never zero: even the farthest entry kept still matches.
+      const boost = query.boost * (1 - distance / (typed.length + 1));
       const found =
         kind === 'text'
           ? store.anyTermScores(query.field, terms, boost)
