@@ -19,6 +19,10 @@ const benches: Bench[] = [
     run: async () => (await import('./history_query.js')).benchHistoryQuery(),
   },
   { name: 'web app', run: async () => (await import('./web.js')).benchWeb() },
+  {
+    name: 'search robustness',
+    run: async () => (await import('./search_robustness.js')).benchSearchRobustness(),
+  },
 ];
 
 function formatNumber(n: number): string {

@@ -95,6 +95,7 @@ export const NAMED_QUERIES: Record<string, string> = {
 };
 
 export const ONE_WORD = 'dragon';
+const WARM_UP = 1000;
 
 export type Outcome = { status: 200 | 400; ms: number };
 
@@ -163,7 +164,10 @@ export function runCorpus(
   queries: readonly string[],
   baselineEvery = 4,
 ): CorpusRun {
+  // The first queries fill caches that stay (compiled code, each field's vocabulary): memory
+  // is measured from after them, so that what grows after is what the queries leave behind.
   for (let i = 0; i < 50; i += 1) timedSearch(index, ONE_WORD);
+  for (const query of queries.slice(0, WARM_UP)) timedSearch(index, query);
   const before = memoryNow();
   const baseline: number[] = [];
   const times: number[] = [];

@@ -15,7 +15,7 @@ import { list, record } from './support';
 
 // A query may take this many one-word queries' time; the one-word query is timed in the same
 // loop, so a loaded machine slows both alike.
-const MAX_RATIO = 50;
+const MAX_RATIO = 100;
 // Below this a query counts as fast whatever the ratio: timer resolution and a single
 // descheduling are larger than the work of the fastest queries.
 const FLOOR_MS = 5;

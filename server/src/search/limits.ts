@@ -30,4 +30,4 @@ export function lengthProblem(text: string): string | null {
  * Most postings one query may read (a posting is one document listed under one term; one
  * that only lists counts about a third). The whole demo catalogue holds about 50 000.
  */
-export const MAX_WORK = 10_000;
+export const MAX_WORK = 8_000;

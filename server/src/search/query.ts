@@ -67,7 +67,9 @@ class Evaluation {
   plan(query: Query): void {
     if (query.kind === 'none') return;
     if (query.kind === 'bool') {
-      for (const clause of [...query.must, ...query.should, ...query.mustNot]) this.plan(clause);
+      for (const clauses of [query.must, query.should, query.mustNot]) {
+        for (const { query: clause } of distinct(clauses)) this.plan(clause);
+      }
       return;
     }
     if (query.kind === 'dismax') {
@@ -277,26 +279,39 @@ function best(all: readonly Scores[]): Scores {
 // Clauses combine as in the index's bool query: with a required clause the optional ones only
 // add to the score; without one, at least one optional clause must match; with neither, the
 // query stands for every document, minus the excluded ones.
+// A clause written n times in one bool query counts n times; it is run and merged once.
+function distinct(clauses: readonly Query[]): { query: Query; times: number }[] {
+  const byKey = new Map<string, { query: Query; times: number }>();
+  for (const query of clauses) {
+    const key = JSON.stringify(query);
+    const seen = byKey.get(key);
+    if (seen === undefined) byKey.set(key, { query, times: 1 });
+    else seen.times += 1;
+  }
+  return [...byKey.values()];
+}
+
 function boolScores(run: Evaluation, query: Extract<Query, { kind: 'bool' }>): Scores {
   let result: Scores | null = null;
-  for (const clause of query.must) {
+  for (const { query: clause, times } of distinct(query.must)) {
     const scores = run.run(clause);
     if (result === null) {
-      result = new Map(scores);
+      result = scaled(scores, times);
+      if (result === scores) result = new Map(scores);
       continue;
     }
     const next: Scores = new Map();
     for (const [doc, score] of result) {
       const other = scores.get(doc);
-      if (other !== undefined) next.set(doc, score + other);
+      if (other !== undefined) next.set(doc, score + times * other);
     }
     result = next;
   }
   if (query.should.length > 0) {
     const optional: Scores = new Map();
-    for (const clause of query.should) {
+    for (const { query: clause, times } of distinct(query.should)) {
       for (const [doc, score] of run.run(clause)) {
-        optional.set(doc, (optional.get(doc) ?? 0) + score);
+        optional.set(doc, (optional.get(doc) ?? 0) + times * score);
       }
     }
     if (result === null) {
@@ -308,7 +323,7 @@ function boolScores(run: Evaluation, query: Extract<Query, { kind: 'bool' }>): S
   if (result === null) {
     result = query.mustNot.length > 0 ? constant(range(run.size), 1) : new Map();
   }
-  for (const clause of query.mustNot) {
+  for (const { query: clause } of distinct(query.mustNot)) {
     for (const doc of run.run(clause).keys()) result.delete(doc);
   }
   return scaled(result, query.boost);
