@@ -113,7 +113,10 @@ export function createApp(options: Partial<Config> = {}): {
         ]);
         seedAccounts(db, demoAccounts(config, hashes));
         limiter.clear();
+        const previous = searchIndex;
         searchIndex = new SearchIndex(catalogue.searchDocuments());
+        // Searches run synchronously, so none is still reading the index being replaced.
+        previous.close();
       },
       () => accounts.expireAllTokens(),
       (name) => accounts.describe(name),
@@ -127,5 +130,13 @@ export function createApp(options: Partial<Config> = {}): {
     return message('Server error.', 500);
   });
 
-  return { app, db, config, close: () => db.close() };
+  return {
+    app,
+    db,
+    config,
+    close: () => {
+      searchIndex.close();
+      db.close();
+    },
+  };
 }
