@@ -104,27 +104,24 @@ export function useHomeFragmentState() {
   const [activeHotAnime, setHotAnime] = useState(() => stores.activeHotAnime);
   const [currentSlide, setCurrentSlide] = useState(0);
 
-  const getActiveRecentEp = useCallback(() => settled(stores.getActiveRecentEp()), [stores]);
-  const getActiveHotAnime = useCallback(() => settled(stores.getActiveHotAnime()), [stores]);
-
   const setActiveRecentTab = useCallback(
     (key: string) => {
       stores.selectRecentTab(key);
       setRecentTab(key);
-      const futureRecent = getActiveRecentEp();
+      const futureRecent = settled(stores.getActiveRecentEp());
       setSources((s) => ({ ...s, futureRecent }));
     },
-    [stores, getActiveRecentEp],
+    [stores],
   );
 
   const setActiveHotAnime = useCallback(
     (key: string) => {
       stores.selectHotAnime(key);
       setHotAnime(key);
-      const futurePopular = getActiveHotAnime();
+      const futurePopular = settled(stores.getActiveHotAnime());
       setSources((s) => ({ ...s, futurePopular }));
     },
-    [stores, getActiveHotAnime],
+    [stores],
   );
 
   const shuffle = useCallback(() => {
@@ -147,9 +144,7 @@ export function useHomeFragmentState() {
     currentSlide,
     setCurrentSlide,
     setActiveRecentTab,
-    getActiveRecentEp,
     setActiveHotAnime,
-    getActiveHotAnime,
     shuffle,
     viewAnime,
     viewRecent,

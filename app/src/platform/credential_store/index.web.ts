@@ -1,2 +1,0 @@
-// The web build: a non-extractable WebCrypto key in IndexedDB.
-export * from './indexed_db';
