@@ -1,20 +1,15 @@
-import { type App, expect, type Page, type Service, test } from './fixtures';
-
-type Named = { id: number; name: string };
-type PagedTitles = { anime: { data: Named[]; total: number } };
-type SearchAnswer = { hits: { hits: { _source: Named }[] } };
-
-const GENRES_PATH = '/api/app/v1/genres';
-const SEARCH_INDEX_PATH = '/anime_v2/_search';
-
-/** Asks the service directly (with the key), past the app, for what the screens should show. */
-async function catalogue<T>(service: Service, pathAndQuery: string): Promise<T> {
-  const response = await fetch(service.url + pathAndQuery, {
-    headers: { 'x-api-key': service.apiKey },
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as T;
-}
+import { expect, type Page, type Service, test } from './fixtures';
+import {
+  catalogue,
+  GENRES_PATH,
+  type Named,
+  openGenrePage,
+  openSearch,
+  type PagedTitles,
+  scrollGridUntil,
+  SEARCH_INDEX_PATH,
+  type SearchAnswer,
+} from './support/app_steps';
 
 /**
  * The genre whose grid takes the fewest page requests, at least `requests` of them. The grid asks
@@ -46,32 +41,11 @@ async function pagesAsked(service: Service, genreId: number): Promise<number[]> 
     .map((r) => Number(new URLSearchParams(r.query).get('page')));
 }
 
-/** Opens a genre's grid at its web address, as a link or a reload would. */
-async function openGenrePage(app: App, page: Page, genre: Named): Promise<void> {
-  await app.open(`/genre/${genre.id}?name=${encodeURIComponent(genre.name)}`);
-  await expect(page.getByText(genre.name, { exact: true })).toBeVisible();
-}
-
 async function openGenreFromExplore(page: Page, genre: Named): Promise<void> {
   await page.getByRole('tab', { name: 'Explorer' }).click();
   await page.getByRole('button', { name: `Genre ${genre.name}`, exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`/genre/${genre.id}(\\?|$)`));
   await expect(page.getByText(genre.name, { exact: true }).last()).toBeVisible();
-}
-
-/** Scrolls the grid with the mouse wheel until `done` holds (or the attempts run out). */
-async function scrollGridUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
-  const grid = page.getByTestId('anime-grid').last();
-  await grid.hover();
-  for (let i = 0; i < 120 && !(await done()); i++) {
-    await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(150);
-  }
-}
-
-async function openSearch(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Search' }).first().click();
-  await expect(page.getByRole('textbox', { name: 'Search anime' })).toBeFocused();
 }
 
 test('Explore lists the types and genres, and a genre cell opens its grid', async ({

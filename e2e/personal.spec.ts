@@ -1,29 +1,10 @@
 import { DEMO_USER, expect, type Page, type Service, test } from './fixtures';
+import { openTab, signIn } from './support/app_steps';
 
-const LOGIN_PATH = '/api/app/v1/user/login';
 const USER_PATH = '/api/app/v1/user/get';
 
 type TitleRef = { name: string };
 type HistoryRef = { anime: TitleRef; episode: TitleRef };
-
-async function openMore(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'More' }).click();
-}
-
-/** Signs in through the pages from the More tab; gives the token the service answered with. */
-async function signIn(page: Page, name: string, password: string): Promise<string> {
-  await openMore(page);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('User Name').fill(name);
-  await page.getByLabel('Password').fill(password);
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === LOGIN_PATH);
-  await page.getByRole('button', { name: 'Login' }).click();
-  const response = await answer;
-  expect(response.status()).toBe(200);
-  await expect(page.getByText('Logged in successfully!')).toBeVisible();
-  const body = (await response.json()) as { token: string };
-  return body.token;
-}
 
 /** Asks the service directly, with the viewer's token, for one of the personal lists. */
 async function personalList<T>(service: Service, path: string, token: string): Promise<T> {
@@ -49,7 +30,7 @@ test('register, sign out, sign in, see bookmarks and history, change the passwor
   service,
 }) => {
   await app.open();
-  await openMore(page);
+  await openTab(page, 'More');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(page.getByRole('heading', { name: 'Sign up' }).last()).toBeVisible();
@@ -91,7 +72,7 @@ test('register, sign out, sign in, see bookmarks and history, change the passwor
     page.getByRole('button', { name: `${first?.anime.name}, Episode ${first?.episode.name}` }),
   ).toBeVisible();
 
-  await openMore(page);
+  await openTab(page, 'More');
   await page.getByRole('button', { name: 'Change Password' }).click();
   await page.getByLabel('Old Password').fill(DEMO_USER.password);
   await page.getByLabel('Password', { exact: true }).fill('changed-password');
@@ -112,7 +93,7 @@ test('a reload keeps the viewer signed in', async ({ app, page, service }) => {
   await service.clearRequests();
 
   await page.reload();
-  await openMore(page);
+  await openTab(page, 'More');
 
   await expectSignedInAs(page, DEMO_USER.name);
   const checks = (await service.apiRequests()).filter((r) => r.path === USER_PATH);
@@ -130,7 +111,7 @@ test('a token that expired by the next start signs the viewer out', async ({
   await service.clearRequests();
 
   await page.reload();
-  await openMore(page);
+  await openTab(page, 'More');
 
   await expect
     .poll(async () => (await service.apiRequests()).filter((r) => r.path === USER_PATH))
@@ -141,7 +122,7 @@ test('a token that expired by the next start signs the viewer out', async ({
   // The stored account is gone too: the next start has nothing to check.
   await service.clearRequests();
   await page.reload();
-  await openMore(page);
+  await openTab(page, 'More');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect((await service.apiRequests()).filter((r) => r.path === USER_PATH)).toEqual([]);
@@ -149,7 +130,7 @@ test('a token that expired by the next start signs the viewer out', async ({
 
 test('the password field lets nothing be copied or cut', async ({ app, page }) => {
   await app.open();
-  await openMore(page);
+  await openTab(page, 'More');
   await page.getByRole('button', { name: 'Login' }).click();
   const password = page.getByLabel('Password');
   await password.fill('secret-text');

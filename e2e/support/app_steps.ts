@@ -10,8 +10,8 @@ export const GENRES_PATH = '/api/app/v1/genres';
 export const SEARCH_INDEX_PATH = '/anime_v2/_search';
 
 export type Named = { id: number; name: string };
-type PagedTitles = { anime: { data: Named[]; total: number } };
-type SearchAnswer = { hits: { hits: { _source: Named }[] } };
+export type PagedTitles = { anime: { data: Named[]; total: number } };
+export type SearchAnswer = { hits: { hits: { _source: Named }[] } };
 
 /** Asks the service directly (with the key), past the app, for what the screens should show. */
 export async function catalogue<T>(service: Service, pathAndQuery: string): Promise<T> {
