@@ -13,26 +13,11 @@
 //
 // `app.consoleErrors` collects uncaught errors and console.error lines of the page.
 import { type ChildProcess, spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-export type LoggedRequest = {
-  method: string;
-  path: string;
-  query: string;
-  status: number;
-};
-
-export type FaultSpec = {
-  path: string;
-  method?: string;
-  kind: 'status' | 'html' | 'truncated' | 'drop' | 'delay';
-  status?: number;
-  delayMs?: number;
-  times?: number;
-};
+import { type FaultSpec, freePort, type LoggedRequest } from '../server/src/test_contract';
 
 export type Service = {
   url: string;
@@ -54,18 +39,6 @@ export type App = {
 
 export const DEV_API_KEY = 'devCatalogueKeyForLocalTestingOnlyAbcdef';
 export const DEMO_USER = { name: 'demo', password: 'demo-password' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitUntilUp(url: string, proc: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
@@ -175,4 +148,4 @@ export const test = base.extend<{ service: Service; app: App }, { server: { url:
 });
 
 export { expect };
-export type { Page };
+export type { FaultSpec, LoggedRequest, Page };

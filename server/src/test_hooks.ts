@@ -2,22 +2,9 @@ import type { MiddlewareHandler } from 'hono';
 
 import { JSON_TYPE, jsonResponse, message } from './http';
 import { route, type App, type AppEnv } from './routing';
+import { FAULT_KINDS, type FaultKind, type LoggedRequest } from './test_contract';
 
 export const HOOK_PREFIX = '/__test/';
-
-export type LoggedRequest = {
-  method: string;
-  path: string;
-  /** The raw search string, "?" included, or "" when there is none. */
-  query: string;
-  headers: { 'x-api-key': boolean; authorization: boolean; 'if-none-match': boolean };
-  /** 0 when the connection was dropped on purpose. */
-  status: number;
-  time: string;
-};
-
-const FAULT_KINDS = ['status', 'html', 'truncated', 'drop', 'delay'] as const;
-type FaultKind = (typeof FAULT_KINDS)[number];
 
 export type Fault = {
   id: number;

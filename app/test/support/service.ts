@@ -3,7 +3,10 @@ import * as SecureStore from 'expo-secure-store';
 import { forgetCachedKey, KEY_ITEM_NAME } from '@/platform/credential_store/secure_store';
 import { resetSettings, setSettings } from '@/settings';
 
+import type { FaultSpec, LoggedRequest } from '../../../server/src/test_contract';
 import { resetTestSqlite } from './sqlite';
+
+export type { FaultSpec, LoggedRequest };
 
 /** What the app's tests use of the development service's `startTestServer`. */
 type TestServer = {
@@ -25,23 +28,6 @@ function startTestServer(): Promise<TestServer> {
   return testing.startTestServer();
 }
 
-export type LoggedRequest = {
-  method: string;
-  path: string;
-  query: string;
-  status: number;
-  headers: { 'x-api-key': boolean; authorization: boolean; 'if-none-match': boolean };
-};
-
-export type FaultSpec = {
-  path: string;
-  method?: string;
-  kind: 'status' | 'html' | 'truncated' | 'drop' | 'delay';
-  status?: number;
-  delayMs?: number;
-  times?: number;
-};
-
 export type TestService = {
   readonly url: string;
   readonly apiKey: string;
@@ -59,7 +45,7 @@ export type TestService = {
  * the file's tests and points the app at it; before each test it empties the local database and
  * the file cache (a fresh install), the request log and the faults; closes the service at the end.
  */
-export function useTestService(): TestService {
+export function setUpTestService(): TestService {
   let server: TestServer | null = null;
 
   const base = (): string => {
