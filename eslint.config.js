@@ -52,12 +52,5 @@ module.exports = tseslint.config(
       'react-hooks/rules-of-hooks': 'off',
     },
   },
-  {
-    // Test files call `useTestService()` at the top level to start the service for the file.
-    files: ['app/**/*.test.ts', 'app/**/*.test.tsx'],
-    rules: {
-      'react-hooks/rules-of-hooks': 'off',
-    },
-  },
   prettier,
 );

@@ -10,9 +10,9 @@ import { ApiService } from '@/services/api_service';
 import { setSettings } from '@/settings';
 import { darkTheme, lightTheme } from '@/views/theme/themes';
 import { renderApp } from '@test/support/render';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-const service = useTestService();
+const service = setUpTestService();
 
 const USER_PATH = '/api/app/v1/user/get';
 

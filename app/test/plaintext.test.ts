@@ -9,10 +9,10 @@ import { UserSetting } from '@/models/user_setting';
 import { captureDebugLog } from '@/platform/debug_log';
 import { ApiService } from '@/services/api_service';
 import { failureText } from '@/services/failure';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 import { testSqlite } from '@test/support/sqlite';
 
-const service = useTestService();
+const service = setUpTestService();
 
 // Demo passwords and sign-in limits as they were.
 beforeEach(() => service.reset());

@@ -24,9 +24,9 @@ import {
 import { ApiService } from '@/services/api_service';
 import { setSettings } from '@/settings';
 import { type ScriptedServer, startScriptedServer } from '@test/support/scripted_server';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-const service = useTestService();
+const service = setUpTestService();
 
 // A JSON text as a tree that keeps numbers as written, so that mutations can write them anew.
 

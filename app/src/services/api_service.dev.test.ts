@@ -3,11 +3,9 @@ import { UserSetting } from '@/models/user_setting';
 import { setFileCacheClock } from '@/platform/file_cache';
 import { ApiService } from '@/services/api_service';
 import { failureText, ServiceFailure } from '@/services/failure';
-import { type LoggedRequest, useTestService } from '@test/support/service';
+import { type LoggedRequest, setUpTestService } from '@test/support/service';
 
-// A Jest fixture named like a hook by the shared test contract; it is no React hook.
-
-const service = useTestService();
+const service = setUpTestService();
 const api = () => new ApiService();
 
 /** The requests the service logged since the test began. */

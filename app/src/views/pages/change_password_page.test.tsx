@@ -6,13 +6,11 @@ import { Loading } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
 import { MoreFragment } from '@/views/widgets/more_fragment';
 import { renderWithProviders } from '@test/support/render';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
 import { MESSAGES } from '../../../../server/src/accounts';
 
-// A Jest fixture (beforeAll/afterAll), not a React hook, despite its name.
-
-const service = useTestService();
+const service = setUpTestService();
 
 const PASSWORD_PATH = '/api/app/v1/user/password';
 

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { captureDebugLog } from '@/platform/debug_log';
 import { ApiService } from '@/services/api_service';
 import { renderWithProviders, type InitialRoute } from '@test/support/render';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-const service = useTestService();
+const service = setUpTestService();
 
 function openPage(route: InitialRoute) {
   return renderWithProviders(<Text>Main screen</Text>, { initialRoute: route });

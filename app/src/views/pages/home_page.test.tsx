@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { renderApp } from '@test/support/render';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-const service = useTestService();
+const service = setUpTestService();
 
 /** The name of the random title shown (its picture is a button named after it). */
 const randomName = () =>

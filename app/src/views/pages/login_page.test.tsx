@@ -4,13 +4,11 @@ import { UserSetting } from '@/models/user_setting';
 import { Loading } from '@/platform/loading';
 import { MoreFragment } from '@/views/widgets/more_fragment';
 import { renderWithProviders } from '@test/support/render';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
 import { MESSAGES } from '../../../../server/src/accounts';
 
-// A Jest fixture (beforeAll/afterAll), not a React hook, despite its name.
-
-const service = useTestService();
+const service = setUpTestService();
 
 const LOGIN_PATH = '/api/app/v1/user/login';
 const REGISTER_PATH = '/api/app/v1/user/register';

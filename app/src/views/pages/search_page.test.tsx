@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import { ApiService } from '@/services/api_service';
 import { renderWithProviders } from '@test/support/render';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-const service = useTestService();
+const service = setUpTestService();
 
 const SEARCH_PATH = '/anime_v2/_search';
 

@@ -14,9 +14,9 @@ import { AppColors, readableTextOn } from '@/views/theme/app_colors';
 import { ExploreFragment } from '@/views/widgets/explore_fragment';
 import { renderWithProviders } from '@test/support/render';
 import { type ScriptedServer, startScriptedServer } from '@test/support/scripted_server';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-const service = useTestService();
+const service = setUpTestService();
 
 const GENRES_PATH = '/api/app/v1/genres';
 const TYPES_PATH = '/api/app/v1/types';

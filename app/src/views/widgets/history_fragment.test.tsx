@@ -14,11 +14,9 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '@test/support/scripted_server';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-// A Jest fixture (beforeAll/afterAll), not a React hook, despite its name.
-
-const service = useTestService();
+const service = setUpTestService();
 
 const HISTORIES_PATH = '/api/app/v1/histories';
 

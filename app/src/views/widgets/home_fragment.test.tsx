@@ -8,9 +8,9 @@ import { ApiService } from '@/services/api_service';
 import { setSettings } from '@/settings';
 import { HomeFragment } from '@/views/widgets/home_fragment';
 import { renderWithProviders } from '@test/support/render';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-const service = useTestService();
+const service = setUpTestService();
 
 /** The name of the random title shown (its picture is a button named after it). */
 const randomName = () =>

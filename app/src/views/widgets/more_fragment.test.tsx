@@ -5,11 +5,9 @@ import { User } from '@/models/user';
 import { UserSetting } from '@/models/user_setting';
 import { MoreFragment } from '@/views/widgets/more_fragment';
 import { renderWithProviders } from '@test/support/render';
-import { useTestService } from '@test/support/service';
+import { setUpTestService } from '@test/support/service';
 
-// A Jest fixture (beforeAll/afterAll), not a React hook, despite its name.
-
-useTestService();
+setUpTestService();
 
 type Element = ReturnType<typeof screen.getByRole>;
 
