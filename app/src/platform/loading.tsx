@@ -1,7 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+
+import { Spinner } from '@/platform/spinner';
 
 /** How long a success or error toast stays. */
 const TOAST_MS = 2000;
@@ -75,7 +77,7 @@ function content(current: Exclude<Shown, { kind: 'none' }>) {
   if (current.kind === 'spinner') {
     return (
       <>
-        <ActivityIndicator testID="loading-spinner" color="#FFFFFF" size={36} />
+        <Spinner testID="loading-spinner" color="#FFFFFF" size={36} />
         {current.status ? <Text style={styles.text}>{current.status}</Text> : null}
       </>
     );

@@ -1,9 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import type { ImageLoadEventData, ImageProgressEventData } from 'expo-image';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+
+import { useInView } from '@/platform/in_view';
+import { Spinner } from '@/platform/spinner';
 
 /**
  * How a picture fills its box: 'width' scales it to the box's width at its own proportions,
@@ -35,6 +38,14 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
   const [status, setStatus] = useState<Status>(() =>
     url === '' ? { state: 'failed' } : { state: 'loading', fraction: null },
   );
+  const box = useRef<View>(null);
+  // A picture out of sight is deferred by the browser, not loading: it gets no indicator until
+  // it comes into view (and once progress is reported it is plainly on its way).
+  const inView = useInView(box);
+  const indicator =
+    status.state === 'loading' && (inView || status.fraction !== null) ? (
+      <LoadingIndicator fraction={status.fraction} />
+    ) : null;
 
   const onLoad = (event: ImageLoadEventData) => {
     const { width, height } = event.source;
@@ -53,7 +64,7 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
       : styles.fill;
 
   return (
-    <View style={boxStyle}>
+    <View ref={box} style={boxStyle}>
       {url !== '' && status.state !== 'failed' ? (
         <Image
           testID="cached-image"
@@ -64,12 +75,14 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
           onProgress={(event) => setStatus({ state: 'loading', fraction: progressFraction(event) })}
           onLoad={onLoad}
           onError={() => setStatus({ state: 'failed' })}
+          // A mouse drag over a slide moves the carousel instead of picking the picture up.
+          draggable={false}
           // Decorative: every picture sits in a control or next to a text that names the title.
           accessibilityLabel=""
           accessibilityIgnoresInvertColors
         />
       ) : null}
-      {status.state === 'loading' ? <LoadingIndicator fraction={status.fraction} /> : null}
+      {indicator}
       {status.state === 'failed' ? <FailedIcon /> : null}
     </View>
   );
@@ -79,7 +92,7 @@ function LoadingIndicator({ fraction }: { fraction: number | null }) {
   return (
     <View style={styles.centre}>
       {fraction === null ? (
-        <ActivityIndicator accessibilityLabel="Loading picture" />
+        <Spinner accessibilityLabel="Loading picture" />
       ) : (
         <ProgressRing fraction={fraction} />
       )}

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { PagingStatus } from '@/platform/paging_controller';
+import { Spinner } from '@/platform/spinner';
 
 /**
  * Where the first-page views stand: at the top of the list's body (the grid), or centred in
@@ -34,7 +35,7 @@ export function FirstPageStatus({
     case 'loadingFirstPage':
       return (
         <View style={frame}>
-          <ActivityIndicator
+          <Spinner
             accessibilityLabel="Loading"
             testID={spinnerTestID}
             style={styles.spinner}
@@ -91,7 +92,7 @@ export function NextPageStatus({
   if (status === 'ongoing') {
     return (
       <View style={[styles.nextPage, style]}>
-        <ActivityIndicator accessibilityLabel="Loading more" testID={spinnerTestID} />
+        <Spinner accessibilityLabel="Loading more" testID={spinnerTestID} />
       </View>
     );
   }

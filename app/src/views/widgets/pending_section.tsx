@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { Spinner } from '@/platform/spinner';
 import { type Outcome, usePending } from '@/platform/use_pending';
 import { failureText } from '@/services/failure';
 
@@ -25,7 +26,7 @@ function renderOutcome<T>(outcome: Outcome<T>, content: (value: T) => ReactNode)
     case 'pending':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Loading" />
+          <Spinner accessibilityLabel="Loading" />
         </View>
       );
     case 'failed':
