@@ -19,6 +19,9 @@ function Slides({ count, paused, onPageChanged }: Props) {
   );
 }
 
+const ITEMS = ['slide 0', 'slide 1', 'slide 2'];
+const keyOf = (item: string) => item;
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -104,6 +107,36 @@ test('a swipe turns one page and cannot go before the first or past the last', (
   expect(pages).toEqual([1]);
   swipe(150);
   expect(pages).toEqual([1, 0]);
+});
+
+test('a change of slide redraws the overlay, neither the slides nor the screen around it', () => {
+  const screenDrawn = jest.fn();
+  const renderItem = jest.fn((item: string) => <Text>{item}</Text>);
+  const overlays: number[] = [];
+  const renderOverlay = (index: number) => {
+    overlays.push(index);
+    return <Text>{`dot ${index}`}</Text>;
+  };
+  function Screen() {
+    screenDrawn();
+    return (
+      <Carousel
+        items={ITEMS}
+        keyOf={keyOf}
+        renderItem={renderItem}
+        renderOverlay={renderOverlay}
+        aspectRatio={16 / 9}
+      />
+    );
+  }
+  render(<Screen />);
+  const drawnBefore = [screenDrawn.mock.calls.length, renderItem.mock.calls.length];
+  advance(4000);
+  expect(screen.getByText('dot 1')).toBeTruthy();
+  advance(4000);
+  expect(screen.getByText('dot 2')).toBeTruthy();
+  expect(overlays.slice(-2)).toEqual([1, 2]);
+  expect([screenDrawn.mock.calls.length, renderItem.mock.calls.length]).toEqual(drawnBefore);
 });
 
 test('a vertical move is left to the page', () => {

@@ -1,10 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
+import { CarouselTrack } from '@/platform/carousel_track';
+import type { Curve, TrackHandle } from '@/platform/carousel_track_types';
+
 /** Material's fast-out-slow-in curve. */
-export const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
+export const FAST_OUT_SLOW_IN: Curve = [0.4, 0, 0.2, 1];
+/** The settling curve after a swipe (ease in and out). */
+const EASE_IN_OUT: Curve = [0.42, 0, 0.58, 1];
 
 const AUTO_PLAY_INTERVAL_MS = 4000;
 const AUTO_PLAY_ANIMATION_MS = 800;
@@ -23,14 +28,16 @@ type CarouselProps<T> = {
   paused?: boolean;
   /** Called with the new index on every change of slide, by swipe or by auto-play. */
   onPageChanged?: (index: number) => void;
-  /** Drawn over the slides (the slide dots). */
-  overlay?: ReactNode;
+  /** Drawn over the slides with the current index (the slide dots). */
+  renderOverlay?: (index: number) => ReactNode;
   testID?: string;
 };
 
 /**
  * A horizontal, full-width slide show: swipes stop at the first and the last slide, auto-play
  * moves on every 4 seconds (from the last back to the first) and holds while touched or paused.
+ * The current index lives here, so a change of slide redraws the carousel's overlay alone; the
+ * slides themselves are drawn again only when the items, their drawing or the width change.
  */
 export function Carousel<T>(props: CarouselProps<T>) {
   const { items, aspectRatio, paused = false, onPageChanged } = props;
@@ -38,26 +45,21 @@ export function Carousel<T>(props: CarouselProps<T>) {
   const [width, setWidth] = useState(window.width);
   const [index, setIndex] = useState(0);
   const [touching, setTouching] = useState(false);
-  const [offset] = useState(() => new Animated.Value(0));
+  const track = useRef<TrackHandle>(null);
   const indexRef = useRef(0);
   const count = items.length;
   const height = width / aspectRatio;
 
   const slideTo = useCallback(
-    (target: number, duration: number, easing?: (value: number) => number) => {
-      Animated.timing(offset, {
-        toValue: -target * width,
-        duration,
-        easing,
-        useNativeDriver: Platform.OS !== 'web',
-      }).start();
+    (target: number, duration: number, curve: Curve) => {
+      track.current?.moveTo(-target * width, duration, curve);
       if (target !== indexRef.current) {
         indexRef.current = target;
         setIndex(target);
         onPageChanged?.(target);
       }
     },
-    [offset, width, onPageChanged],
+    [width, onPageChanged],
   );
 
   useEffect(() => {
@@ -79,7 +81,7 @@ export function Carousel<T>(props: CarouselProps<T>) {
     let target = current;
     if (dx < -width * TURN_FRACTION || velocity < -FLING_VELOCITY) target = current + 1;
     else if (dx > width * TURN_FRACTION || velocity > FLING_VELOCITY) target = current - 1;
-    slideTo(Math.max(0, Math.min(count - 1, target)), SETTLE_MS);
+    slideTo(Math.max(0, Math.min(count - 1, target)), SETTLE_MS, EASE_IN_OUT);
     setTouching(false);
   };
 
@@ -98,7 +100,7 @@ export function Carousel<T>(props: CarouselProps<T>) {
       return Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy) * 1.5;
     },
     onResponderGrant: () => {
-      offset.stopAnimation();
+      track.current?.stop();
       drag.current.from = -indexRef.current * width;
       setTouching(true);
     },
@@ -111,7 +113,7 @@ export function Carousel<T>(props: CarouselProps<T>) {
       // No wrap: the track cannot be dragged before the first or past the last slide.
       const min = -(Math.max(count, 1) - 1) * width;
       const dx = pageX - drag.current.startX;
-      offset.setValue(Math.max(min, Math.min(0, drag.current.from + dx)));
+      track.current?.moveTo(Math.max(min, Math.min(0, drag.current.from + dx)), 0, EASE_IN_OUT);
     },
     onResponderTerminationRequest: () => false,
     onResponderRelease: (event: GestureResponderEvent) => settle(event.nativeEvent.pageX),
@@ -123,10 +125,10 @@ export function Carousel<T>(props: CarouselProps<T>) {
       const next = event.nativeEvent.layout.width;
       if (next > 0 && next !== width) {
         setWidth(next);
-        offset.setValue(-indexRef.current * next);
+        track.current?.moveTo(-indexRef.current * next, 0, EASE_IN_OUT);
       }
     },
-    [offset, width],
+    [width],
   );
 
   return (
@@ -139,21 +141,37 @@ export function Carousel<T>(props: CarouselProps<T>) {
       onTouchCancel={() => setTouching(false)}
       {...responder}
     >
-      <Animated.View
-        style={[styles.track, { width: width * count, transform: [{ translateX: offset }] }]}
-      >
-        {items.map((item, i) => (
-          <View key={props.keyOf(item, i)} style={{ width, height }}>
-            {props.renderItem(item, i)}
-          </View>
-        ))}
-      </Animated.View>
-      {props.overlay}
+      <CarouselTrack ref={track} width={width * count}>
+        <SlideRow
+          items={items}
+          renderItem={props.renderItem}
+          keyOf={props.keyOf}
+          width={width}
+          height={height}
+        />
+      </CarouselTrack>
+      {props.renderOverlay?.(index)}
     </View>
   );
 }
 
+type SlideRowProps<T> = Pick<CarouselProps<T>, 'items' | 'renderItem' | 'keyOf'> & {
+  width: number;
+  height: number;
+};
+
+function SlideRowOf<T>({ items, renderItem, keyOf, width, height }: SlideRowProps<T>): ReactNode {
+  return items.map((item, i) => (
+    <View key={keyOf(item, i)} style={{ width, height }}>
+      {renderItem(item, i)}
+    </View>
+  ));
+}
+
+/** Unchanged props, unchanged slides: a tick or a touch does not draw them again. */
+const SlideRow = memo(SlideRowOf) as typeof SlideRowOf;
+
 const styles = StyleSheet.create({
-  frame: { width: '100%', overflow: 'hidden' },
-  track: { flexDirection: 'row', height: '100%' },
+  // No text selection while a mouse drags the slides.
+  frame: { width: '100%', overflow: 'hidden', userSelect: 'none' },
 });

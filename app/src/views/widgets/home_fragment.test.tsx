@@ -229,10 +229,26 @@ test('one dot per slide; the current one is drawn in the primary colour', async 
   expect(dots()).toHaveLength(slides.length);
   expect(dots()[0]).toHaveStyle({ width: 12, height: 12, backgroundColor: '#F76837' });
   expect(dots()[1]).toHaveStyle({ backgroundColor: '#FFFFFF' });
-  act(() => screen.UNSAFE_getByType(Carousel).props.onPageChanged(1));
+  swipeLeft(screen.getByTestId('slides'));
   expect(dots()[0]).toHaveStyle({ backgroundColor: '#FFFFFF' });
   expect(dots()[1]).toHaveStyle({ backgroundColor: '#F76837' });
 });
+
+/** A finger drags the carousel well over a fifth of its width to the left and lets go. */
+function swipeLeft(carousel: ReturnType<typeof screen.getByTestId>) {
+  fireEvent(carousel, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
+  });
+  const at = (pageX: number, timestamp: number) => ({
+    nativeEvent: { pageX, pageY: 50, timestamp, touches: [], changedTouches: [] },
+  });
+  act(() => {
+    carousel.props.onStartShouldSetResponderCapture(at(250, 0));
+    carousel.props.onResponderGrant(at(100, 100));
+    carousel.props.onResponderMove(at(100, 200));
+    carousel.props.onResponderRelease(at(100, 300));
+  });
+}
 
 describe('against odd answers', () => {
   let proxy: http.Server;

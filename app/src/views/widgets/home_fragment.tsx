@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
@@ -30,6 +30,9 @@ import {
 } from '@/views/widgets/use_home_fragment_state';
 
 const LIST_HEIGHT = 200;
+/** The random title's poster takes this share of the width, at a poster's 5:7 until loaded. */
+const POSTER_SHARE = 0.35;
+const POSTER_RATIO = 5 / 7;
 const CELL_WIDTH = LIST_HEIGHT / 1.7;
 
 /** The Home tab: featured slides, a random title, recent, popular and trending titles. */
@@ -53,10 +56,13 @@ export function HomeFragment() {
 }
 
 function renderSlides(state: HomeFragmentState) {
+  // The 16:9 area is held from the start, so nothing below moves when the slides arrive.
   return (
-    <PendingSection promise={state.futureSlides}>
-      {(slides) => <Slides slides={slides} state={state} />}
-    </PendingSection>
+    <View style={styles.slidesArea}>
+      <PendingSection promise={state.futureSlides}>
+        {(slides) => <Slides slides={slides} viewAnime={state.viewAnime} />}
+      </PendingSection>
+    </View>
   );
 }
 
@@ -79,22 +85,26 @@ function useMainScreenShown(): boolean {
   return useSyncExternalStore(subscribe, () => screen.isFocused());
 }
 
-function Slides({ slides, state }: { slides: Anime[]; state: HomeFragmentState }) {
+const keyOfSlide = (anime: Anime, i: number) => `${anime.id}-${i}`;
+
+function Slides({ slides, viewAnime }: { slides: Anime[]; viewAnime: (id: number) => void }) {
   const shown = useMainScreenShown();
-  const theme = useTheme();
-  const dots = (
-    <View style={styles.dots}>
-      {slides.map((anime, i) => (
-        <View
-          key={`${anime.id}-${i}`}
-          testID="slide-dot"
-          style={[
-            styles.dot,
-            { backgroundColor: i === state.currentSlide ? theme.colors.primary : '#FFFFFF' },
-          ]}
-        />
-      ))}
-    </View>
+  const renderSlide = useCallback(
+    (anime: Anime) => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={anime.name}
+        onPress={() => viewAnime(anime.id)}
+        style={styles.slide}
+      >
+        {cachedImage(anime.banner ?? '', { fit: 'cover' })}
+      </Pressable>
+    ),
+    [viewAnime],
+  );
+  const renderDots = useCallback(
+    (currentSlide: number) => <SlideDots slides={slides} currentSlide={currentSlide} />,
+    [slides],
   );
   return (
     <Carousel
@@ -102,20 +112,28 @@ function Slides({ slides, state }: { slides: Anime[]; state: HomeFragmentState }
       items={slides}
       aspectRatio={16 / 9}
       paused={!shown}
-      onPageChanged={state.setCurrentSlide}
-      keyOf={(anime, i) => `${anime.id}-${i}`}
-      overlay={dots}
-      renderItem={(anime) => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={anime.name}
-          onPress={() => state.viewAnime(anime.id)}
-          style={styles.slide}
-        >
-          {cachedImage(anime.banner ?? '', { fit: 'cover' })}
-        </Pressable>
-      )}
+      keyOf={keyOfSlide}
+      renderOverlay={renderDots}
+      renderItem={renderSlide}
     />
+  );
+}
+
+function SlideDots({ slides, currentSlide }: { slides: Anime[]; currentSlide: number }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.dots}>
+      {slides.map((anime, i) => (
+        <View
+          key={keyOfSlide(anime, i)}
+          testID="slide-dot"
+          style={[
+            styles.dot,
+            { backgroundColor: i === currentSlide ? theme.colors.primary : '#FFFFFF' },
+          ]}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -151,10 +169,20 @@ function ViewAllLink({ onPress }: { onPress: () => void }) {
 
 function renderRandomAnime(state: HomeFragmentState) {
   return (
-    <View style={styles.random}>
+    <RandomArea>
       <PendingSection promise={state.futureRandomAnime} onShow={Loading.dismiss}>
         {(anime) => <RandomAnime anime={anime} state={state} />}
       </PendingSection>
+    </RandomArea>
+  );
+}
+
+/** Holds the height of the random title's poster from the start, so the lists below stay put. */
+function RandomArea({ children }: { children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.random, { minHeight: (width * POSTER_SHARE) / POSTER_RATIO }]}>
+      {children}
     </View>
   );
 }
@@ -168,7 +196,7 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
         accessibilityRole="button"
         accessibilityLabel={anime.name}
         onPress={open}
-        style={{ width: width * 0.35 }}
+        style={{ width: width * POSTER_SHARE }}
       >
         {cachedImage(anime.image ?? anime.thumbnail)}
       </Pressable>
@@ -250,6 +278,7 @@ function AnimeList({ list }: { list: Anime[] }) {
 }
 
 const styles = StyleSheet.create({
+  slidesArea: { width: '100%', aspectRatio: 16 / 9, justifyContent: 'center' },
   slide: { flex: 1 },
   dots: {
     position: 'absolute',
@@ -266,7 +295,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  random: { margin: 10 },
+  random: { margin: 10, justifyContent: 'center' },
   randomRow: { flexDirection: 'row', alignItems: 'flex-start' },
   randomText: { paddingLeft: 10, alignItems: 'stretch' },
   synopsis: { fontSize: 14 },

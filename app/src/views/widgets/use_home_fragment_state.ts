@@ -102,7 +102,6 @@ export function useHomeFragmentState() {
   const [sources, setSources] = useState<Sources>(() => stores.initialSources());
   const [activeRecentTab, setRecentTab] = useState(() => stores.activeRecentTab);
   const [activeHotAnime, setHotAnime] = useState(() => stores.activeHotAnime);
-  const [currentSlide, setCurrentSlide] = useState(0);
 
   const setActiveRecentTab = useCallback(
     (key: string) => {
@@ -141,8 +140,6 @@ export function useHomeFragmentState() {
     ...sources,
     activeRecentTab,
     activeHotAnime,
-    currentSlide,
-    setCurrentSlide,
     setActiveRecentTab,
     setActiveHotAnime,
     shuffle,
