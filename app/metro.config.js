@@ -1,8 +1,27 @@
 // Metro for native and web. The web build of expo-sqlite is WebAssembly run in a worker, which
 // needs `wasm` as an asset and a cross-origin isolated page (COOP + COEP) while developing.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Paper falls back on the Material Community icon family by requires of its own (under two
+// names; Expo maps the second onto the first); the app gives Paper its icons from the Material
+// family instead, so those requires get a small module drawing Paper's names from the Material
+// family, and the other family's glyph map stays out of the bundle.
+const PAPER_ICON = path.resolve(__dirname, 'src/views/theme/paper_icon.tsx');
+const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
+const COMMUNITY_ICONS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
+    return { type: 'sourceFile', filePath: PAPER_ICON };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 

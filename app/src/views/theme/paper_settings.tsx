@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import PaperIcon from '@/views/theme/paper_icon';
+
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
 /**
@@ -12,8 +12,8 @@ type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
  */
 export const paperSettings: Settings = {
   icon: ({ name, color, size, testID }) => (
-    <MaterialCommunityIcons
-      name={name as IconName}
+    <PaperIcon
+      name={name}
       color={color}
       size={size}
       testID={testID}
