@@ -139,6 +139,20 @@ test('a change of slide redraws the overlay, neither the slides nor the screen a
   expect([screenDrawn.mock.calls.length, renderItem.mock.calls.length]).toEqual(drawnBefore);
 });
 
+test('holds while a finger or a mouse drags the slides, and goes on after the release', () => {
+  const pages: number[] = [];
+  render(<Slides count={3} onPageChanged={(i) => pages.push(i)} />);
+  const carousel = screen.getByTestId('carousel');
+  const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 50, timestamp: 0 } });
+  carousel.props.onStartShouldSetResponderCapture(at(200));
+  act(() => carousel.props.onResponderGrant(at(190)));
+  advance(10_000);
+  expect(pages).toEqual([]);
+  act(() => carousel.props.onResponderRelease(at(190)));
+  advance(4000);
+  expect(pages).toEqual([1]);
+});
+
 test('a vertical move is left to the page', () => {
   render(<Slides count={2} onPageChanged={jest.fn()} />);
   const carousel = screen.getByTestId('carousel');

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TrackProps } from '@/platform/carousel_track_types';
@@ -9,10 +9,33 @@ import type { TrackProps } from '@/platform/carousel_track_types';
  */
 export function CarouselTrack({ ref, width, children }: TrackProps) {
   const node = useRef<View>(null);
+  const dragged = useRef(false);
   const element = (): HTMLElement | null => {
     const current: unknown = node.current;
     return current instanceof HTMLElement ? current : null;
   };
+
+  // A slide takes its tap from the browser's click, which follows a mouse drag too: the click that
+  // ends a drag stops here, before it reaches the slide. A new press starts clean.
+  useEffect(() => {
+    const current: unknown = node.current;
+    if (!(current instanceof HTMLElement)) return undefined;
+    const press = () => {
+      dragged.current = false;
+    };
+    const click = (event: MouseEvent) => {
+      if (!dragged.current) return;
+      dragged.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    current.addEventListener('pointerdown', press, true);
+    current.addEventListener('click', click, true);
+    return () => {
+      current.removeEventListener('pointerdown', press, true);
+      current.removeEventListener('click', click, true);
+    };
+  }, []);
   useImperativeHandle(
     ref,
     () => ({
@@ -24,6 +47,7 @@ export function CarouselTrack({ ref, width, children }: TrackProps) {
         track.style.transform = `translateX(${x}px)`;
       },
       stop() {
+        dragged.current = true;
         const track = element();
         if (track) track.style.transition = 'none';
       },

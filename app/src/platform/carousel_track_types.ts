@@ -6,7 +6,7 @@ export type Curve = readonly [number, number, number, number];
 /** Moves the row of slides; `moveTo` with a duration of 0 puts it there at once (a drag). */
 export type TrackHandle = {
   moveTo(x: number, duration: number, curve: Curve): void;
-  /** Ends a move under way (the finger took the track over). */
+  /** Ends a move under way: a finger or a mouse took the track over (no tap on a slide). */
   stop(): void;
 };
 
