@@ -71,10 +71,15 @@ function tiles(): string[] {
 
 /** Gives the list a viewport so tall that every loaded entry is built, as if scrolled through. */
 async function scrollThrough() {
-  // The list builds its cells in batches; a few rounds build them all and let pages load.
-  for (let i = 0; i < 6; i += 1) {
+  // The list builds its cells in batches and pages load meanwhile: go on showing everything
+  // until several rounds in a row build no new tile.
+  let quiet = 0;
+  for (let built = -1; quiet < 3;) {
     showEverything();
     await settle(2);
+    const now = tiles().length;
+    quiet = now === built ? quiet + 1 : 0;
+    built = now;
   }
 }
 

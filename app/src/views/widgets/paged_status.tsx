@@ -35,11 +35,7 @@ export function FirstPageStatus({
     case 'loadingFirstPage':
       return (
         <View style={frame}>
-          <Spinner
-            accessibilityLabel="Loading"
-            testID={spinnerTestID}
-            style={styles.spinner}
-          />
+          <Spinner accessibilityLabel="Loading" testID={spinnerTestID} style={styles.spinner} />
         </View>
       );
     case 'firstPageError':
