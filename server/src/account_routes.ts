@@ -1,18 +1,27 @@
-import {
-  AccountError,
-  MESSAGES,
-  type Accounts,
-  type LoginLimiter,
-  type PublicUser,
-} from './accounts';
+import { AccountError, MESSAGES, type Accounts, type PublicUser } from './accounts';
 import type { Catalogue } from './catalogue';
 import { bearerToken, jsonResponse, message, readForm, unauthenticated } from './http';
+import type { AttemptLimiter, LoginLimiter } from './limiter';
+import { nameTooLong } from './names';
 import { clientAddress, route, type App, type AppContext } from './routing';
 
 const BASE = '/api/app/v1';
 const NO_STORE = 'private, no-store';
 
-export type AccountDeps = { accounts: Accounts; limiter: LoginLimiter; catalogue: Catalogue };
+export type AccountDeps = {
+  accounts: Accounts;
+  /** Failed sign-ins. */
+  limiter: LoginLimiter;
+  /** Registration attempts per client address. */
+  registrations: AttemptLimiter;
+  catalogue: Catalogue;
+};
+
+function tooMany(what: string, wait: number): Response {
+  return message(`Too many ${what} attempts. Please try again in ${wait} seconds.`, 429, {
+    'Retry-After': String(wait),
+  });
+}
 
 function signedIn(accounts: Accounts, c: AppContext): PublicUser | undefined {
   return accounts.userForToken(bearerToken(c));
@@ -24,7 +33,7 @@ function failure(error: unknown): Response {
 }
 
 export function registerAccountRoutes(app: App, deps: AccountDeps): void {
-  const { accounts, limiter, catalogue } = deps;
+  const { accounts, limiter, registrations, catalogue } = deps;
 
   // Personal answers must never sit in a shared cache, errors included.
   for (const path of [`${BASE}/user/*`, `${BASE}/bookmarks`, `${BASE}/histories`]) {
@@ -41,13 +50,11 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
       // An absent field is an empty one, so the answer is the usual credentials message.
       const name = form.get('name') ?? '';
       const password = form.get('password') ?? '';
+      // No account has a longer name; refusing it here keeps huge names out of the limiter.
+      if (nameTooLong(name.trim())) return message(MESSAGES.nameTooLong, 422);
       const client = clientAddress(c);
       const wait = limiter.retryAfter(client, name);
-      if (wait !== undefined) {
-        return message(`Too many login attempts. Please try again in ${wait} seconds.`, 429, {
-          'Retry-After': String(wait),
-        });
-      }
+      if (wait !== undefined) return tooMany('login', wait);
       const answer = await accounts.login(name, password);
       if (answer === undefined) {
         limiter.fail(client, name);
@@ -62,6 +69,11 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
     POST: async (c) => {
       const form = await readForm(c, ['email', 'name', 'password']);
       if (!form.ok) return form.response;
+      // Every attempt counts, refused ones too: each may cost a hash or probe which names exist.
+      const client = clientAddress(c);
+      const wait = registrations.retryAfter([client]);
+      if (wait !== undefined) return tooMany('registration', wait);
+      registrations.record([client]);
       try {
         const answer = await accounts.register({
           email: form.get('email') ?? '',
@@ -89,7 +101,7 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
       const form = await readForm(c, ['old_password', 'password', 'password_confirmation']);
       if (!form.ok) return form.response;
       try {
-        await accounts.changePassword(user.id, {
+        await accounts.changePassword(user.id, bearerToken(c), {
           oldPassword: form.get('old_password') ?? '',
           password: form.get('password') ?? '',
           confirmation: form.get('password_confirmation') ?? '',

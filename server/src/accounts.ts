@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 
 import type { Database } from './db';
-import { hashPassword, verifyPassword } from './passwords';
-import { wireTimestamp } from './seed';
+import { MAX_NAME_LENGTH, hasHiddenCharacters, nameKey, nameTooLong } from './names';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import { wireTimestamp } from './timestamps';
 
 export type PublicUser = { id: number; name: string; email: string };
 export type AccountAnswer = { user: PublicUser; token: string };
@@ -13,7 +14,8 @@ type UserRow = PublicUser & { password_hash: string };
 export const MESSAGES = {
   badCredentials: 'These credentials do not match our records.',
   nameRequired: 'The name field is required.',
-  nameTooLong: 'The name may not be greater than 64 characters.',
+  nameTooLong: `The name may not be greater than ${MAX_NAME_LENGTH} characters.`,
+  nameHidden: 'The name may not contain control or formatting characters.',
   nameTaken: 'The name has already been taken.',
   emailRequired: 'The email field is required.',
   emailInvalid: 'The email must be a valid email address.',
@@ -25,7 +27,6 @@ export const MESSAGES = {
   confirmationMismatch: 'The password confirmation does not match.',
 } as const;
 
-const MAX_NAME_LENGTH = 64;
 const MAX_EMAIL_LENGTH = 254;
 const MIN_PASSWORD_LENGTH = 8;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -55,7 +56,7 @@ export class Accounts {
   private byName(name: string): UserRow | undefined {
     return this.db
       .prepare('SELECT id, name, email, password_hash FROM users WHERE name_key = ?')
-      .get(name.toLowerCase()) as UserRow | undefined;
+      .get(nameKey(name)) as UserRow | undefined;
   }
 
   /** Signs in; `undefined` means the name or password is wrong. */
@@ -63,8 +64,17 @@ export class Accounts {
     const row = this.byName(name.trim());
     const matches = await verifyPassword(password, row?.password_hash);
     if (row === undefined || !matches) return undefined;
+    if (needsRehash(row.password_hash)) await this.rehash(row, password);
     const token = this.db.transaction(() => this.issueToken(row.id))();
     return { user: { id: row.id, name: row.name, email: row.email }, token };
+  }
+
+  /** Brings a hash made at an older cost up to the current one, unless it changed meanwhile. */
+  private async rehash(row: UserRow, password: string): Promise<void> {
+    const passwordHash = await hashPassword(password);
+    this.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(passwordHash, row.id, row.password_hash);
   }
 
   /** Registers and signs in; throws AccountError with the viewer-facing text on a bad field. */
@@ -77,7 +87,8 @@ export class Accounts {
     const email = fields.email.trim();
     const password = fields.password;
     if (name === '') throw new AccountError(MESSAGES.nameRequired);
-    if ([...name].length > MAX_NAME_LENGTH) throw new AccountError(MESSAGES.nameTooLong);
+    if (nameTooLong(name)) throw new AccountError(MESSAGES.nameTooLong);
+    if (hasHiddenCharacters(name)) throw new AccountError(MESSAGES.nameHidden);
     if (this.byName(name) !== undefined) throw new AccountError(MESSAGES.nameTaken);
     if (email === '') throw new AccountError(MESSAGES.emailRequired);
     if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
@@ -99,7 +110,7 @@ export class Accounts {
         )
         .run(
           name,
-          name.toLowerCase(),
+          nameKey(name),
           email,
           email.toLowerCase(),
           passwordHash,
@@ -130,9 +141,13 @@ export class Accounts {
     return { id: row.id, name: row.name, email: row.email };
   }
 
-  /** Changes the password; the account's tokens stay valid. Throws AccountError on bad input. */
+  /**
+   * Changes the password and, in the same write, revokes every other token of the account: the
+   * token that asked (`keptToken`) stays valid. Throws AccountError on bad input.
+   */
   async changePassword(
     userId: number,
+    keptToken: string,
     fields: { oldPassword: string; password: string; confirmation: string },
   ): Promise<void> {
     if (fields.oldPassword === '') throw new AccountError(MESSAGES.oldPasswordRequired);
@@ -149,7 +164,12 @@ export class Accounts {
       throw new AccountError(MESSAGES.oldPasswordWrong);
     }
     const passwordHash = await hashPassword(fields.password);
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.db
+        .prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?')
+        .run(userId, hashToken(keptToken));
+    })();
   }
 
   bookmarks(userId: number): { id: number; anime_id: number }[] {
@@ -194,56 +214,22 @@ export class Accounts {
 }
 
 /**
- * Failed sign-ins per (client address, lower-cased name) in a sliding window. At the limit every
- * attempt is refused, a correct password included, until the oldest failure leaves the window.
+ * Moves accounts made under the older, lower-case-only name key onto the folded key, so they are
+ * found however their name is typed. An account whose folded key another account already holds
+ * keeps its old key rather than being merged or dropped (its name then signs in to the other).
  */
-export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly maxFailures: number,
-    private readonly windowSeconds: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private key(client: string, name: string): string {
-    return `${client}\n${name.trim().toLowerCase()}`;
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowSeconds * 1000;
-    const kept = (this.failures.get(key) ?? []).filter((time) => time > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
-  }
-
-  /** Seconds to wait when this client may not try this name now, else undefined. */
-  retryAfter(client: string, name: string): number | undefined {
-    const times = this.recent(this.key(client, name));
-    if (times.length < this.maxFailures) return undefined;
-    const oldest = times[times.length - this.maxFailures] ?? this.now();
-    const until = oldest + this.windowSeconds * 1000;
-    return Math.max(1, Math.ceil((until - this.now()) / 1000));
-  }
-
-  fail(client: string, name: string): void {
-    const key = this.key(client, name);
-    const times = this.recent(key);
-    times.push(this.now());
-    this.failures.set(key, times);
-    if (this.failures.size > 10_000) this.sweep();
-  }
-
-  succeed(client: string, name: string): void {
-    this.failures.delete(this.key(client, name));
-  }
-
-  clear(): void {
-    this.failures.clear();
-  }
-
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
-  }
+export function refoldNameKeys(db: Database): void {
+  const rows = db.prepare('SELECT id, name, name_key FROM users').all() as {
+    id: number;
+    name: string;
+    name_key: string;
+  }[];
+  const taken = db.prepare('SELECT 1 FROM users WHERE name_key = ?');
+  const update = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of rows) {
+      const key = nameKey(row.name);
+      if (key !== row.name_key && taken.get(key) === undefined) update.run(key, row.id);
+    }
+  })();
 }

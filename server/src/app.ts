@@ -3,13 +3,14 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import { registerAccountRoutes } from './account_routes';
-import { Accounts, LoginLimiter } from './accounts';
+import { Accounts, refoldNameKeys } from './accounts';
 import { Catalogue } from './catalogue';
 import { registerCatalogueRoutes } from './catalogue_routes';
 import { loadConfig, type Config } from './config';
 import { openDatabase, type Database } from './db';
 import { message, notFound } from './http';
 import { registerImageRoutes } from './images';
+import { AttemptLimiter, LoginLimiter } from './limiter';
 import { hashPassword, hashPasswordSync } from './passwords';
 import type { AppEnv } from './routing';
 import { SearchIndex } from './search/index';
@@ -36,6 +37,24 @@ function demoAccounts(config: Config, [demoHash, guestHash]: [string, string]): 
   ];
 }
 
+/**
+ * Hashes of the demo passwords, made once per process: every fresh test database and every reset
+ * seeds the same two accounts, and each hash costs a few hundred milliseconds at the current cost.
+ */
+const demoHashes = new Map<string, string>();
+
+function demoHashSync(password: string): string {
+  const known = demoHashes.get(password) ?? hashPasswordSync(password);
+  demoHashes.set(password, known);
+  return known;
+}
+
+async function demoHash(password: string): Promise<string> {
+  const known = demoHashes.get(password) ?? (await hashPassword(password));
+  demoHashes.set(password, known);
+  return known;
+}
+
 function hasAccounts(db: Database): boolean {
   return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
 }
@@ -59,11 +78,12 @@ export function createApp(options: Partial<Config> = {}): {
   let searchIndex: SearchIndex;
   try {
     seedCatalogue(db);
+    refoldNameKeys(db);
     // Blocking hashes are acceptable once, while starting; requests always hash asynchronously.
     if (!hasAccounts(db)) {
       const hashes: [string, string] = [
-        hashPasswordSync(config.demoUserPassword),
-        hashPasswordSync(config.demo2UserPassword),
+        demoHashSync(config.demoUserPassword),
+        demoHashSync(config.demo2UserPassword),
       ];
       seedAccounts(db, demoAccounts(config, hashes));
     }
@@ -74,7 +94,15 @@ export function createApp(options: Partial<Config> = {}): {
     throw error;
   }
   const accounts = new Accounts(db, config.tokenTtlSeconds);
-  const limiter = new LoginLimiter(config.loginMaxFailures, config.loginWindowSeconds);
+  const limiter = new LoginLimiter({
+    perName: config.loginMaxFailures,
+    perClient: config.loginClientMaxFailures,
+    windowSeconds: config.loginWindowSeconds,
+  });
+  const registrations = new AttemptLimiter(
+    config.registerMaxPerClient,
+    config.registerWindowSeconds,
+  );
   const currentIndex = () => searchIndex;
 
   const app = new Hono<AppEnv>();
@@ -100,7 +128,7 @@ export function createApp(options: Partial<Config> = {}): {
   );
 
   registerCatalogueRoutes(app, { config, catalogue, searchIndex: currentIndex });
-  registerAccountRoutes(app, { accounts, limiter, catalogue });
+  registerAccountRoutes(app, { accounts, limiter, registrations, catalogue });
   registerSearchRoutes(app, { catalogue, searchIndex: currentIndex });
   registerImageRoutes(app, catalogue);
   if (hooks !== undefined) {
@@ -108,11 +136,12 @@ export function createApp(options: Partial<Config> = {}): {
       app,
       async () => {
         const hashes = await Promise.all([
-          hashPassword(config.demoUserPassword),
-          hashPassword(config.demo2UserPassword),
+          demoHash(config.demoUserPassword),
+          demoHash(config.demo2UserPassword),
         ]);
         seedAccounts(db, demoAccounts(config, hashes));
         limiter.clear();
+        registrations.clear();
         const previous = searchIndex;
         searchIndex = new SearchIndex(catalogue.searchDocuments());
         // Searches run synchronously, so none is still reading the index being replaced.

@@ -1,6 +1,10 @@
 import type { AnimeRow, Database } from './db';
 import type { SearchDocument } from './search/index';
 
+/** The lists of recent episodes the catalogue keeps. */
+export const RECENT_FILTERS = ['sub', 'dub', 'chinese'] as const;
+export type RecentFilter = (typeof RECENT_FILTERS)[number];
+
 export type NamedRef = { id: number; name: string };
 
 /** A title as every list answers it; the member order is part of the interface. */

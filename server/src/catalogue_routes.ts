@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { PAGE_SIZE, type Catalogue } from './catalogue';
+import { PAGE_SIZE, RECENT_FILTERS, type Catalogue } from './catalogue';
 import type { Config } from './config';
 import {
   PAGE_ERROR,
@@ -14,7 +14,6 @@ import {
   unauthenticated,
 } from './http';
 import { route, type App, type AppContext, type Handler } from './routing';
-import { RECENT_SIZES } from './seed';
 import { QuerySyntaxError, type SearchIndex } from './search/index';
 
 const BASE = '/api/app/v1';
@@ -43,7 +42,7 @@ export function registerCatalogueRoutes(app: App, deps: CatalogueDeps): void {
   route(app, `${BASE}/anime/recent-episode/:filter`, {
     GET: keyed((c) => {
       const filter = c.req.param('filter') ?? '';
-      if (!Object.hasOwn(RECENT_SIZES, filter)) return notFound();
+      if (!RECENT_FILTERS.some((known) => known === filter)) return notFound();
       return cached(c, { episodes: catalogue.recentEpisodes(filter) });
     }),
   });

@@ -16,7 +16,10 @@ export type Config = {
   faults: boolean;
   corsOrigins: string[];
   loginMaxFailures: number;
+  loginClientMaxFailures: number;
   loginWindowSeconds: number;
+  registerMaxPerClient: number;
+  registerWindowSeconds: number;
   tokenTtlSeconds: number;
   webDir: string;
 };
@@ -106,7 +109,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
             .map((origin) => origin.trim())
             .filter((origin) => origin !== ''),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1_000_000),
+    loginClientMaxFailures: integer(env, 'LOGIN_CLIENT_MAX_FAILURES', 50, 1, 1_000_000),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 600, 1, 31_536_000),
+    registerMaxPerClient: integer(env, 'REGISTER_MAX_PER_CLIENT', 20, 1, 1_000_000),
+    registerWindowSeconds: integer(env, 'REGISTER_WINDOW_SECONDS', 3600, 1, 31_536_000),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
     webDir: path.resolve(root, text(env, 'WEB_DIR', path.join('..', 'app', 'dist'))),
     ...overrides,

@@ -1,4 +1,6 @@
+import { RECENT_FILTERS, type RecentFilter } from './catalogue';
 import type { AnimeRow, Database } from './db';
+import { nameKey } from './names';
 import { createRng, type Rng } from './rng';
 import {
   ACCENTED,
@@ -20,6 +22,7 @@ import {
   VERBS,
   ZH_WORDS,
 } from './seed_words';
+import { wireTimestamp } from './timestamps';
 
 export const TITLE_COUNT = 1200;
 export const CHINA_COUNTRY_ID = 2;
@@ -28,7 +31,7 @@ const ACCOUNT_SEED = 77;
 /** Personal data is dated backwards from this moment, newest first. */
 const HISTORY_EPOCH = Date.UTC(2026, 11, 1, 10, 0, 0);
 
-export const RECENT_SIZES = { sub: 36, dub: 24, chinese: 20 } as const;
+export const RECENT_SIZES: Record<RecentFilter, number> = { sub: 36, dub: 24, chinese: 20 };
 export const POPULAR_SIZES = { last1Day: 15, last7Day: 20, last30Day: 25 } as const;
 const TRENDING_SIZE = 20;
 const SLIDE_COUNT = 8;
@@ -110,14 +113,14 @@ export function seedCatalogue(db: Database): void {
     const insertRecent = db.prepare(
       'INSERT INTO recent_episodes (filter, position, episode_id) VALUES (?, ?, ?)',
     );
-    const pools: Record<keyof typeof RECENT_SIZES, number[]> = {
+    const pools: Record<RecentFilter, number[]> = {
       sub: titles
         .filter((t) => t.is_dub === 0 && t.country_id !== CHINA_COUNTRY_ID)
         .map((t) => t.id),
       dub: titles.filter((t) => t.is_dub === 1).map((t) => t.id),
       chinese: titles.filter((t) => t.country_id === CHINA_COUNTRY_ID).map((t) => t.id),
     };
-    for (const filter of Object.keys(RECENT_SIZES) as (keyof typeof RECENT_SIZES)[]) {
+    for (const filter of RECENT_FILTERS) {
       rng.sample(pools[filter], RECENT_SIZES[filter]).forEach((animeId, position) => {
         const episode = lastEpisode.get(animeId) as { id: number };
         insertRecent.run(filter, position, episode.id);
@@ -357,11 +360,6 @@ function slugify(text: string): string {
   return slug === '' ? 'title' : slug;
 }
 
-/** Timestamps in the service's wire form, with microseconds: 2026-12-01T10:00:00.000000Z. */
-export function wireTimestamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.(\d{3})Z$/, '.$1000Z');
-}
-
 /**
  * Replaces every account (and with them tokens, bookmarks and histories) by the demo accounts.
  * The first account that asks for it gets bookmarks and a watch history.
@@ -390,7 +388,7 @@ export function seedAccounts(db: Database, accounts: readonly DemoAccount[]): vo
     for (const account of accounts) {
       const created = insertUser.run(
         account.name,
-        account.name.toLowerCase(),
+        nameKey(account.name),
         account.email,
         account.email.toLowerCase(),
         account.passwordHash,

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
+import { LoginLimiter } from '../src/limiter';
 import { startTestServer, type TestServer } from '../src/testing';
 import { assertTitle, client, list, record, type Client } from './support';
 
@@ -8,7 +11,8 @@ let server: TestServer;
 let api: Client;
 
 before(async () => {
-  server = await startTestServer();
+  // Registration limits have their own server below; this one registers many accounts.
+  server = await startTestServer({ registerMaxPerClient: 1000 });
   api = client(server.url, server.config.apiKey);
 });
 after(() => server.close());
@@ -482,5 +486,301 @@ describe('sign-in rate limit', () => {
     } finally {
       await short.close();
     }
+  });
+});
+
+async function register(
+  local: Client,
+  name: string,
+  password = 'long-enough',
+  email = `${crypto.randomUUID()}@example.com`,
+): Promise<Response> {
+  return local.form('POST', `${V1}/user/register`, { email, name, password });
+}
+
+async function registered(name: string, password = 'long-enough'): Promise<string> {
+  const response = await register(api, name, password);
+  assert.equal(response.status, 200);
+  return String((await api.json(response)).token);
+}
+
+describe('password change and other sessions', () => {
+  test('revokes every other token of the account; the asking token keeps working', async () => {
+    const name = freshName();
+    const asking = await registered(name, 'first-password');
+    const others = [await signIn(name, 'first-password'), await signIn(name, 'first-password')];
+    const bystander = await signIn('demo', 'demo-password');
+
+    const change = await api.form(
+      'PUT',
+      `${V1}/user/password`,
+      {
+        old_password: 'first-password',
+        password: 'second-password',
+        password_confirmation: 'second-password',
+      },
+      bearer(asking),
+    );
+    assert.equal(change.status, 200);
+    await change.arrayBuffer();
+
+    const status = async (token: string) => {
+      const response = await api.raw(`${V1}/user/get`, { headers: bearer(token) });
+      await response.arrayBuffer();
+      return response.status;
+    };
+    assert.equal(await status(asking), 201);
+    for (const token of others) assert.equal(await status(token), 401);
+    assert.equal(await status(bystander), 201, "another account's session is untouched");
+    const account = await api.json(await api.raw(`/__test/accounts/${name}`));
+    assert.deepEqual(account, { exists: true, tokens: 1 });
+  });
+
+  test('a refused change revokes nothing', async () => {
+    const name = freshName();
+    const asking = await registered(name, 'first-password');
+    const other = await signIn(name, 'first-password');
+    await expect422(
+      await api.form(
+        'PUT',
+        `${V1}/user/password`,
+        {
+          old_password: 'wrong-password',
+          password: 'second-password',
+          password_confirmation: 'second-password',
+        },
+        bearer(asking),
+      ),
+      'The old password is incorrect.',
+    );
+    const response = await api.raw(`${V1}/user/get`, { headers: bearer(other) });
+    assert.equal(response.status, 201);
+    await response.arrayBuffer();
+  });
+});
+
+describe('account names', () => {
+  const hidden = 'The name may not contain control or formatting characters.';
+  const tooLong = 'The name may not be greater than 64 characters.';
+
+  for (const [label, name] of [
+    ['a NUL', 'nul\u0000name'],
+    ['an ANSI escape', '\u001b[31mred'],
+    ['a line break', 'two\nlines'],
+    ['a right-to-left override', 'abc\u202Etxt'],
+    ['a zero-width space', 'zero\u200Bwidth'],
+    ['a zero-width no-break space', 'b\uFEFFom'],
+  ] as const) {
+    test(`registration refuses ${label} in the name`, async () => {
+      await expect422(await register(api, name), hidden);
+      const account = await api.json(await api.raw(`/__test/accounts/${encodeURIComponent(name)}`));
+      assert.equal(account.exists, false);
+    });
+  }
+
+  for (const [label, taken, typed] of [
+    ['full-width letters', 'demo', '\uFF24\uFF45\uFF4D\uFF4F'],
+    ['a ligature', 'finder', '\uFB01nder'],
+    ['sharp s against double s', 'strasse-owner', 'STRAßE-OWNER'],
+    ['a composed and a decomposed accent', 'caf\u00E9-club', 'cafe\u0301-club'],
+  ] as const) {
+    test(`${label} collide with the taken name`, async () => {
+      if (taken !== 'demo') assert.equal((await register(api, taken)).status, 200);
+      await expect422(await register(api, typed), 'The name has already been taken.');
+    });
+  }
+
+  test('a name typed in another compatible form signs in to the same account', async () => {
+    const token = await signIn('\uFF24\uFF25\uFF2D\uFF2F', 'demo-password');
+    const answer = await api.json(await api.raw(`${V1}/user/get`, { headers: bearer(token) }));
+    assert.equal(record(answer.user).name, 'demo');
+  });
+
+  test('names of 64 characters are fine; longer ones are refused at registration', async () => {
+    const exact = `${'\u{1F600}'.repeat(32)}${'n'.repeat(32)}`;
+    assert.equal((await register(api, exact)).status, 200);
+    await expect422(await register(api, `${exact}x`), tooLong);
+  });
+
+  test('a sign-in with a name over 64 characters is refused before the limiter counts it', async () => {
+    const strict = await startTestServer({ loginMaxFailures: 1, loginClientMaxFailures: 1 });
+    try {
+      const local = client(strict.url, strict.config.apiKey);
+      for (let i = 0; i < 3; i += 1) {
+        const response = await local.form('POST', `${V1}/user/login`, {
+          name: 'x'.repeat(60_000),
+          password: 'whatever-password',
+        });
+        assert.equal(response.status, 422);
+        assert.deepEqual(await local.json(response), { message: tooLong });
+      }
+      const allowed = await local.form('POST', `${V1}/user/login`, {
+        name: 'guest',
+        password: 'guest-password',
+      });
+      assert.equal(allowed.status, 200, 'no failure was counted');
+      await allowed.arrayBuffer();
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('password hashes', () => {
+  /** A hash in the stored form, made at the cost the service used before. */
+  function oldHash(password: string): string {
+    const salt = crypto.randomBytes(16);
+    const hash = crypto.scryptSync(password, salt, 64, {
+      N: 2 ** 15,
+      r: 8,
+      p: 1,
+      maxmem: 64 * 1024 * 1024,
+    });
+    return `scrypt$32768$8$1$${salt.toString('base64')}$${hash.toString('base64')}`;
+  }
+
+  const storedHash = (name: string) =>
+    (
+      server.db.prepare('SELECT password_hash FROM users WHERE name = ?').get(name) as {
+        password_hash: string;
+      }
+    ).password_hash;
+
+  test('new hashes are scrypt at N = 2^17, r = 8, p = 1', async () => {
+    const name = freshName();
+    await registered(name);
+    assert.match(storedHash(name), /^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/);
+  });
+
+  test('a hash made at the older cost still verifies and is made again at sign-in', async () => {
+    const name = freshName();
+    await registered(name);
+    server.db
+      .prepare('UPDATE users SET password_hash = ? WHERE name = ?')
+      .run(oldHash('old-password'), name);
+
+    await expect422(
+      await api.form('POST', `${V1}/user/login`, { name, password: 'wrong-password' }),
+      'These credentials do not match our records.',
+    );
+    assert.match(storedHash(name), /^scrypt\$32768\$/, 'a failed sign-in changes nothing');
+
+    await signIn(name, 'old-password');
+    assert.match(storedHash(name), /^scrypt\$131072\$8\$1\$/);
+    await signIn(name, 'old-password');
+  });
+
+  test('a stored hash naming any other cost is refused, not computed', async () => {
+    const name = freshName();
+    await registered(name);
+    const salt = crypto.randomBytes(16).toString('base64');
+    const hash = crypto.randomBytes(64).toString('base64');
+    server.db
+      .prepare('UPDATE users SET password_hash = ? WHERE name = ?')
+      .run(`scrypt$1048576$8$1$${salt}$${hash}`, name);
+    await expect422(
+      await api.form('POST', `${V1}/user/login`, { name, password: 'long-enough' }),
+      'These credentials do not match our records.',
+    );
+  });
+});
+
+/** A form POST sent from a chosen loopback address, so two clients can be told apart. */
+function postFrom(
+  localAddress: string,
+  url: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const body = new URLSearchParams(fields).toString();
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('limits per client address', () => {
+  test('sign-in failures over many names add up per address; another address is not held', async () => {
+    const limited = await startTestServer({ loginMaxFailures: 3, loginClientMaxFailures: 5 });
+    try {
+      const login = `${limited.url}${V1}/user/login`;
+      for (let i = 0; i < 5; i += 1) {
+        const response = await postFrom('127.0.0.1', login, {
+          name: `someone-${i}`,
+          password: 'a-guess-password',
+        });
+        assert.equal(response.status, 422, `guess ${i}`);
+      }
+      const refused = await postFrom('127.0.0.1', login, {
+        name: 'guest',
+        password: 'guest-password',
+      });
+      assert.equal(refused.status, 429);
+      assert.match(
+        JSON.parse(refused.body).message,
+        /^Too many login attempts\. Please try again in \d+ seconds\.$/,
+      );
+      const elsewhere = await postFrom('127.0.0.2', login, {
+        name: 'guest',
+        password: 'guest-password',
+      });
+      assert.equal(elsewhere.status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('registration is limited per address, refused attempts included', async () => {
+    const limited = await startTestServer({ registerMaxPerClient: 3 });
+    try {
+      const url = `${limited.url}${V1}/user/register`;
+      const attempt = (from: string, name: string) =>
+        postFrom(from, url, { name, email: `${name}@example.com`, password: 'long-enough' });
+      assert.equal((await attempt('127.0.0.1', 'first-one')).status, 200);
+      assert.equal((await attempt('127.0.0.1', 'demo')).status, 422);
+      assert.equal((await attempt('127.0.0.1', 'second-one')).status, 200);
+      const refused = await attempt('127.0.0.1', 'third-one');
+      assert.equal(refused.status, 429);
+      assert.match(
+        JSON.parse(refused.body).message,
+        /^Too many registration attempts\. Please try again in \d+ seconds\.$/,
+      );
+      assert.equal((await attempt('127.0.0.2', 'third-one')).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('the limiter holds a bounded number of keys and lets old ones go', () => {
+    let now = 1_000_000;
+    const limiter = new LoginLimiter(
+      { perName: 3, perClient: 1_000_000, windowSeconds: 60 },
+      () => now,
+      100,
+    );
+    for (let i = 0; i < 1000; i += 1) limiter.fail('10.0.0.1', `name-${i}-${'x'.repeat(60)}`);
+    assert.equal(limiter.nameKeys, 100);
+    // The most recent names are the ones still counted.
+    for (let i = 0; i < 3; i += 1) limiter.fail('10.0.0.1', 'name-999-' + 'x'.repeat(60));
+    assert.notEqual(limiter.retryAfter('10.0.0.1', `name-999-${'x'.repeat(60)}`), undefined);
+    now += 61_000;
+    limiter.fail('10.0.0.1', 'late');
+    assert.equal(limiter.nameKeys, 1);
+    assert.equal(limiter.retryAfter('10.0.0.1', `name-999-${'x'.repeat(60)}`), undefined);
   });
 });
