@@ -131,23 +131,93 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-/** Opens (creating when needed) the catalogue database and brings its schema up to date. */
+/** The database file cannot be used; `reason` says why in a few words, for a one-line report. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly dbPath: string,
+    readonly reason: string,
+  ) {
+    super(`cannot open DB_PATH=${dbPath}: ${reason}`);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+/** The few words a failure to open comes down to; the raw message when there is no better one. */
+function reasonOf(error: unknown): string {
+  const raw = (error as { code?: unknown } | null)?.code;
+  // SQLite's extended codes (SQLITE_READONLY_DIRECTORY, …) come down to their primary code.
+  const code = typeof raw === 'string' ? raw.replace(/^(SQLITE_[A-Z]+)_[A-Z_]+$/, '$1') : raw;
+  const text = error instanceof Error ? error.message : String(error);
+  switch (code) {
+    case 'ENOTDIR':
+      return 'a parent of the path is not a directory';
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission denied';
+    case 'SQLITE_NOTADB':
+      return 'the file is not a SQLite database';
+    case 'SQLITE_CORRUPT':
+      return `the database file is damaged (${text})`;
+    case 'SQLITE_READONLY':
+      return 'the database is read-only (the service must be able to write it)';
+    case 'SQLITE_CANTOPEN':
+      return 'unable to open the database file';
+    case 'SQLITE_BUSY':
+      return 'the database is locked by another process';
+    default:
+      return text;
+  }
+}
+
+/**
+ * Refuses a file the service could open but not use: damaged pages (a truncated file reads as
+ * damaged) and no right to write, which otherwise shows only later, as every write failing.
+ */
+function checkUsable(db: Database): void {
+  const check = db.pragma('quick_check', { simple: true });
+  if (check !== 'ok')
+    throw new DatabaseOpenError(db.name, `the database file is damaged (${String(check)})`);
+  // Takes the write lock without changing anything; a read-only file or folder fails here.
+  db.exec('BEGIN IMMEDIATE');
+  db.exec('ROLLBACK');
+}
+
+/**
+ * Opens (creating when needed) the catalogue database and brings its schema up to date. Any
+ * reason it cannot be used is a DatabaseOpenError naming the path.
+ */
 export function openDatabase(dbPath: string): Database {
   const inMemory = dbPath === ':memory:';
-  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new BetterSqlite3(dbPath);
-  if (!inMemory) db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: Database | undefined;
+  try {
+    if (!inMemory) {
+      fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+      if (fs.statSync(dbPath, { throwIfNoEntry: false })?.isDirectory() === true) {
+        throw new DatabaseOpenError(dbPath, 'the path is a directory');
+      }
+    }
+    db = new BetterSqlite3(dbPath);
+    db.pragma('busy_timeout = 5000');
+    if (!inMemory) {
+      checkUsable(db);
+      db.pragma('journal_mode = WAL');
+    }
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  } catch (error) {
+    if (db?.inTransaction === true) db.exec('ROLLBACK');
+    db?.close();
+    if (error instanceof DatabaseOpenError) throw new DatabaseOpenError(dbPath, error.reason);
+    throw new DatabaseOpenError(dbPath, reasonOf(error));
+  }
 }
 
 function migrate(db: Database): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > MIGRATIONS.length) {
     throw new Error(
-      `The database has schema version ${current}, newer than this service (${MIGRATIONS.length})`,
+      `the database has schema version ${current}, newer than this service (${MIGRATIONS.length})`,
     );
   }
   for (let version = current; version < MIGRATIONS.length; version += 1) {

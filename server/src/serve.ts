@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server';
 
 import { createApp, type Config } from './app';
+import { DatabaseOpenError } from './db';
 
 export type ServeOptions = {
   /** The one line logged once listening; it must never name a secret. */
@@ -13,12 +14,30 @@ const describeApi = (url: string, config: Config) =>
   `Serving the API on ${url} (demo account: ${config.demoUserName}; ` +
   'password: the DEMO_USER_PASSWORD setting, default in README)';
 
+/**
+ * Stops the process with one line on stderr when the database cannot be used; that is a setting
+ * to fix, not a fault, so no stack trace. Anything else is thrown on.
+ */
+export function exitOnDatabaseError(error: unknown): never {
+  if (error instanceof DatabaseOpenError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
+
 /** Serves the API, and the web build when there is one, on HOST:PORT. */
 export function serveCatalogue(
   options: Partial<Config> = {},
   { describe = describeApi, handleSignals = true }: ServeOptions = {},
 ): { close(): Promise<void> } {
-  const { app, config, close: closeApp } = createApp(options);
+  let created: ReturnType<typeof createApp>;
+  try {
+    created = createApp(options);
+  } catch (error) {
+    exitOnDatabaseError(error);
+  }
+  const { app, config, close: closeApp } = created;
   const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => {
     console.log(describe(config.publicUrl, config));
   });

@@ -2,8 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { serverRoot } from './config';
-import { serveCatalogue } from './serve';
+import { loadConfig, serverRoot } from './config';
+import { openDatabase } from './db';
+import { exitOnDatabaseError, serveCatalogue } from './serve';
 
 const appDir = path.resolve(serverRoot(), '..', 'app');
 const distDir = path.join(appDir, 'dist');
@@ -30,6 +31,13 @@ function webBuildIsStale(): boolean {
   if (!fs.existsSync(builtIndex)) return true;
   const built = fs.statSync(builtIndex).mtimeMs;
   return SOURCES.some((source) => newestChange(path.join(appDir, source)) > built);
+}
+
+// A database that cannot be used stops the start before a build that may take a minute.
+try {
+  openDatabase(loadConfig().dbPath).close();
+} catch (error) {
+  exitOnDatabaseError(error);
 }
 
 if (webBuildIsStale()) {
