@@ -6,6 +6,7 @@ import { registerAccountRoutes } from './account_routes';
 import { Accounts, refoldNameKeys } from './accounts';
 import { Catalogue } from './catalogue';
 import { registerCatalogueRoutes } from './catalogue_routes';
+import { compressAnswers } from './compression';
 import { loadConfig, type Config } from './config';
 import { openDatabase, type Database } from './db';
 import { message, notFound } from './http';
@@ -118,6 +119,8 @@ export function createApp(options: Partial<Config> = {}): {
       allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     }),
   );
+  // Outside the scripted faults, so a truncated answer is truncated JSON, sent compressed.
+  app.use('*', compressAnswers());
   if (hooks !== undefined) app.use('*', hooks.applyFaults);
   app.use(
     '*',

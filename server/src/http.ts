@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 
 import type { Context } from 'hono';
 
+import { encodedTag, encodingFor, tagMatches } from './compression';
+
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A JSON answer with the charset spelled out (Hono's own helper leaves it off). */
@@ -27,25 +29,35 @@ export function strongEtag(body: string | Uint8Array): string {
   return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
 }
 
-/** Weak comparison, as If-None-Match asks for: `W/` prefixes are ignored, `*` matches anything. */
-export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  const bare = etag.replace(/^W\//, '');
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim())
-    .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
+/**
+ * An answer that clients revalidate by its entity tag: 304 when If-None-Match names it (in any
+ * encoding), else the body. The tag of a 304 names the encoding a 200 would have been sent in, as
+ * the compression middleware renames the tag of the 200 it compresses.
+ */
+export function revalidated(
+  c: Context,
+  body: string,
+  contentType: string,
+  headers: Record<string, string>,
+): Response {
+  const etag = strongEtag(body);
+  const shared = { ...headers, ETag: etag, Vary: 'Accept-Encoding' };
+  if (tagMatches(c.req.header('if-none-match'), etag)) {
+    const size = Buffer.byteLength(body);
+    const encoding = encodingFor(c.req.header('accept-encoding'), contentType, size);
+    return new Response(null, {
+      status: 304,
+      headers: { ...shared, ETag: encodedTag(etag, encoding) },
+    });
+  }
+  return new Response(body, { status: 200, headers: { 'Content-Type': contentType, ...shared } });
 }
 
 /** A JSON answer that clients may cache: Cache-Control with a max-age, ETag, and 304 on a match. */
 export function cachedJson(c: Context, body: unknown, maxAge: number): Response {
-  const text = JSON.stringify(body);
-  const etag = strongEtag(text);
-  const headers = { 'Cache-Control': `public, max-age=${maxAge}`, ETag: etag };
-  if (etagMatches(c.req.header('if-none-match'), etag)) {
-    return new Response(null, { status: 304, headers });
-  }
-  return new Response(text, { status: 200, headers: { 'Content-Type': JSON_TYPE, ...headers } });
+  return revalidated(c, JSON.stringify(body), JSON_TYPE, {
+    'Cache-Control': `public, max-age=${maxAge}`,
+  });
 }
 
 export const PAGE_ERROR = 'The page must be a positive integer.';

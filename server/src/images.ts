@@ -1,5 +1,5 @@
 import type { Catalogue, TitleJson } from './catalogue';
-import { etagMatches, notFound, strongEtag } from './http';
+import { notFound, revalidated } from './http';
 import { route, type App } from './routing';
 
 export type ImageKind = 'poster' | 'cover' | 'banner';
@@ -122,17 +122,10 @@ export function registerImageRoutes(app: App, catalogue: Catalogue): void {
         ) {
           return notFound();
         }
-        const svg = renderSvg(kind, title);
-        const etag = strongEtag(svg);
-        const headers = {
+        return revalidated(c, renderSvg(kind, title), 'image/svg+xml', {
           'Cache-Control': 'public, max-age=86400, immutable',
           'Cross-Origin-Resource-Policy': 'cross-origin',
-          ETag: etag,
-        };
-        if (etagMatches(c.req.header('if-none-match'), etag)) {
-          return new Response(null, { status: 304, headers });
-        }
-        return new Response(svg, { headers: { 'Content-Type': 'image/svg+xml', ...headers } });
+        });
       },
     });
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { loadConfig, serverRoot } from './config';
 import { openDatabase } from './db';
+import { precompressDir } from './precompress';
 import { exitOnDatabaseError, serveCatalogue } from './serve';
 
 const appDir = path.resolve(serverRoot(), '..', 'app');
@@ -51,6 +52,15 @@ if (webBuildIsStale()) {
     console.error('The web build failed; see the output above.');
     process.exit(result.status ?? 1);
   }
+}
+
+// Siblings of files that have them already are kept, so this is quick after the first start.
+const precompressed = await precompressDir(distDir);
+if (precompressed.files > 0) {
+  console.log(
+    `Precompressed ${precompressed.files} files of the web build ` +
+      `(${precompressed.bytes} bytes, ${precompressed.brotliBytes} as brotli)`,
+  );
 }
 
 serveCatalogue(

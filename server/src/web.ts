@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import {
+  acceptedEncoding,
+  encodedTag,
+  encodingFor,
+  isCompressible,
+  tagMatches,
+  type Encoding,
+} from './compression';
 import { notFound } from './http';
+import { SIBLING_SUFFIX } from './precompress';
 import type { AppContext } from './routing';
 
 const MIME_TYPES: Record<string, string> = {
@@ -80,23 +89,63 @@ function fileUnder(root: string, candidate: string): string | undefined {
   }
 }
 
-/** Bundles under /_expo/ carry a content hash in their names; everything else is revalidated. */
-function cacheControl(pathname: string): string {
-  return pathname.startsWith('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+/**
+ * Build outputs named by their content: everything Expo writes under /_expo/ (the bundles), and
+ * assets whose names carry a content hash (`font.<32 hex>.ttf`, `sqlite.<32 hex>.wasm`,
+ * `icon.<32 hex>@2x.png`). A new build gives changed content a new name, so the bytes behind a
+ * name never change and may be kept for a year. Everything else (index.html above all) is
+ * revalidated.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function cacheControl(pathname: string): string {
+  const hashed = pathname.startsWith('/_expo/') || HASHED_NAME.test(path.posix.basename(pathname));
+  return hashed ? IMMUTABLE : 'no-cache';
+}
+
+/** The precompressed siblings (`file.br`, `file.gz`) written at build time that are current. */
+async function precompressed(file: string, stat: fs.Stats): Promise<Encoding[]> {
+  const found: Encoding[] = [];
+  for (const encoding of ['br', 'gzip'] as const) {
+    try {
+      const sibling = await fs.promises.stat(file + SIBLING_SUFFIX[encoding]);
+      // A sibling older than its file belongs to an earlier build of it.
+      if (sibling.isFile() && sibling.mtimeMs >= stat.mtimeMs) found.push(encoding);
+    } catch {
+      // No sibling: the file is sent as it is, or compressed on the fly.
+    }
+  }
+  return found;
 }
 
 async function sendFile(c: AppContext, file: string, pathname: string): Promise<Response> {
   const stat = await fs.promises.stat(file);
+  const contentType = MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  const headers = {
-    'Content-Type': MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+  const accept = c.req.header('accept-encoding');
+  const ready = await precompressed(file, stat);
+  const stored = acceptedEncoding(accept, ready);
+  // Without a stored sibling the compression middleware may still compress it; name that tag.
+  const encoding = stored ?? encodingFor(accept, contentType, stat.size);
+  const headers: Record<string, string> = {
+    'Content-Type': contentType,
     'Cache-Control': cacheControl(pathname),
-    ETag: etag,
+    ETag: encodedTag(etag, encoding),
     ...ISOLATION,
   };
-  if (c.req.header('if-none-match') === etag) return new Response(null, { status: 304, headers });
-  const body = await fs.promises.readFile(file);
-  return new Response(new Uint8Array(body), { headers });
+  if (isCompressible(contentType)) headers.Vary = 'Accept-Encoding';
+  if (tagMatches(c.req.header('if-none-match'), etag)) {
+    return new Response(null, { status: 304, headers });
+  }
+  if (stored === undefined) {
+    const body = await fs.promises.readFile(file);
+    return new Response(new Uint8Array(body), { headers: { ...headers, ETag: etag } });
+  }
+  const body = await fs.promises.readFile(file + SIBLING_SUFFIX[stored]);
+  return new Response(new Uint8Array(body), {
+    headers: { ...headers, 'Content-Encoding': stored },
+  });
 }
 
 function acceptsHtml(c: AppContext): boolean {
