@@ -82,6 +82,8 @@ const FORM_ERROR = 'The request body must be form data.';
 export type FormResult =
   { ok: true; get(name: string): string | undefined } | { ok: false; response: Response };
 
+const FORM_TYPES = ['application/x-www-form-urlencoded', 'multipart/form-data'];
+
 /**
  * Reads a form body (urlencoded or multipart). Each named field may appear at most once and must
  * be text; absent fields read as undefined. A request without any body has no fields.
@@ -89,43 +91,32 @@ export type FormResult =
 export async function readForm(c: Context, names: readonly string[]): Promise<FormResult> {
   const contentType = (c.req.header('content-type') ?? '').toLowerCase();
   const mediaType = contentType.split(';')[0]?.trim() ?? '';
-  let values: Map<string, (string | File)[]>;
   if (mediaType === '') {
-    const body = await c.req.raw.arrayBuffer();
+    const body = await c.req.arrayBuffer();
     if (body.byteLength > 0) return { ok: false, response: message(FORM_ERROR, 422) };
-    values = new Map();
-  } else if (mediaType === 'application/x-www-form-urlencoded') {
-    const params = new URLSearchParams(await c.req.raw.text());
-    values = new Map();
-    for (const [key, value] of params) values.set(key, [...(values.get(key) ?? []), value]);
-  } else if (mediaType === 'multipart/form-data') {
-    let form: FormData;
-    try {
-      form = await c.req.raw.formData();
-    } catch {
-      return { ok: false, response: message('The form data could not be read.', 422) };
-    }
-    values = new Map();
-    for (const [key, value] of form.entries()) {
-      values.set(key, [...(values.get(key) ?? []), value]);
-    }
-  } else {
-    return { ok: false, response: message(FORM_ERROR, 422) };
+    return { ok: true, get: () => undefined };
+  }
+  // Hono's parser answers an empty object for any other type; that must not read as "no fields".
+  if (!FORM_TYPES.includes(mediaType)) return { ok: false, response: message(FORM_ERROR, 422) };
+  let values: Record<string, string | File | (string | File)[]>;
+  try {
+    values = await c.req.parseBody({ all: true });
+  } catch {
+    return { ok: false, response: message('The form data could not be read.', 422) };
   }
 
   const fields = new Map<string, string>();
   for (const name of names) {
-    const given = values.get(name);
-    if (given === undefined) continue;
+    if (!Object.hasOwn(values, name)) continue;
+    const given = values[name];
     const label = name.replace(/_/g, ' ');
-    if (given.length > 1) {
+    if (Array.isArray(given)) {
       return { ok: false, response: message(`The ${label} field must be given only once.`, 422) };
     }
-    const value = given[0];
-    if (typeof value !== 'string') {
+    if (typeof given !== 'string') {
       return { ok: false, response: message(`The ${label} field must be text.`, 422) };
     }
-    fields.set(name, value);
+    fields.set(name, given);
   }
   return { ok: true, get: (name) => fields.get(name) };
 }
