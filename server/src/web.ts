@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import {
   acceptedEncoding,
+  compressNow,
   encodedTag,
   encodingFor,
   isCompressible,
@@ -119,6 +120,36 @@ async function precompressed(file: string, stat: fs.Stats): Promise<Encoding[]> 
   return found;
 }
 
+/**
+ * Files of a build made without its siblings (the browser tests export the app themselves), as
+ * compressed on first request: a large bundle takes tens of milliseconds to compress, too long to
+ * repeat for every page load. Bounded by total size, oldest out first.
+ */
+class CompressedFiles {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Buffer | undefined {
+    return this.entries.get(key);
+  }
+
+  put(key: string, body: Buffer): Buffer {
+    if (body.byteLength > this.maxBytes) return body;
+    this.entries.set(key, body);
+    this.bytes += body.byteLength;
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldKey);
+      this.bytes -= old.byteLength;
+    }
+    return body;
+  }
+}
+
+const compressedFiles = new CompressedFiles(32 * 1024 * 1024);
+
 async function sendFile(c: AppContext, file: string, pathname: string): Promise<Response> {
   const stat = await fs.promises.stat(file);
   const contentType = MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -126,7 +157,7 @@ async function sendFile(c: AppContext, file: string, pathname: string): Promise<
   const accept = c.req.header('accept-encoding');
   const ready = await precompressed(file, stat);
   const stored = acceptedEncoding(accept, ready);
-  // Without a stored sibling the compression middleware may still compress it; name that tag.
+  // Without a stored sibling it may still be compressed here, as it is sent.
   const encoding = stored ?? encodingFor(accept, contentType, stat.size);
   const headers: Record<string, string> = {
     'Content-Type': contentType,
@@ -138,13 +169,20 @@ async function sendFile(c: AppContext, file: string, pathname: string): Promise<
   if (tagMatches(c.req.header('if-none-match'), etag)) {
     return new Response(null, { status: 304, headers });
   }
-  if (stored === undefined) {
-    const body = await fs.promises.readFile(file);
+  if (stored !== undefined) {
+    const body = await fs.promises.readFile(file + SIBLING_SUFFIX[stored]);
+    return new Response(new Uint8Array(body), {
+      headers: { ...headers, 'Content-Encoding': stored },
+    });
+  }
+  const body = await fs.promises.readFile(file);
+  if (encoding === undefined) {
     return new Response(new Uint8Array(body), { headers: { ...headers, ETag: etag } });
   }
-  const body = await fs.promises.readFile(file + SIBLING_SUFFIX[stored]);
-  return new Response(new Uint8Array(body), {
-    headers: { ...headers, 'Content-Encoding': stored },
+  const key = `${file}\0${stat.size}\0${stat.mtimeMs}\0${encoding}`;
+  const packed = compressedFiles.get(key) ?? compressedFiles.put(key, compressNow(body, encoding));
+  return new Response(new Uint8Array(packed), {
+    headers: { ...headers, 'Content-Encoding': encoding },
   });
 }
 
