@@ -170,6 +170,11 @@ describe('SearchIndex.search: matching', () => {
     { query: '"boy searches"', expected: [], why: 'a phrase wants the words side by side' },
     { query: '"boy searches"~5', expected: [7], why: 'a phrase with slop' },
     { query: 'genres:"adventure comedy"', expected: [], why: 'a phrase does not span list items' },
+    {
+      query: 'genres:"adventure comedy"~100',
+      expected: [],
+      why: 'nor does a sloppy one',
+    },
     { query: 'drag*', expected: [7, 8], why: 'a trailing wildcard' },
     { query: 'DRAG*', expected: [7, 8], why: 'wildcards ignore case' },
     { query: 'name:pok?mon', expected: [3], why: '? is one character, an accented one too' },

@@ -1,15 +1,20 @@
 import Database from 'better-sqlite3';
 
 import { analyse, normaliseKeyword } from './analysis';
+import { MAX_SLOP } from './limits';
 
 export type FieldKind = 'text' | 'keyword';
 
 /** Document number (position in the index, not the id) → score. */
 export type Scores = Map<number, number>;
 
-// Stored between the values of a multi-valued field, so that a phrase never runs from one
-// genre name into the next. The analyser never makes this token (private use is not a letter).
+// Stored between the values of a multi-valued field, more times than any phrase slop allows,
+// so that a phrase never runs from one genre name into the next. The analyser never makes
+// this token (private use is not a letter).
 const VALUE_BREAK = '\uE001';
+const VALUE_GAP = Array<string>(MAX_SLOP + 1)
+  .fill(VALUE_BREAK)
+  .join(' ');
 
 // FTS5 with the ascii tokenizer splits only at ASCII spaces and punctuation: the text is stored
 // already analysed (tokens joined by spaces), so a query term is cut and folded exactly like the
@@ -85,7 +90,7 @@ export class SearchStore {
           }
           insert.run(
             number,
-            values.map((value) => analyse(value).join(' ')).join(` ${VALUE_BREAK} `),
+            values.map((value) => analyse(value).join(' ')).join(` ${VALUE_GAP} `),
           );
         }
       });
