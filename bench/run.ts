@@ -1,71 +1,112 @@
-// Runs every benchmark, prints one table (figure, value, baseline, ratio), and writes
-// bench/results.json and a chart of the ratios as bench/out/figures.png. Benchmarks measure and
-// print; they never fail a build.
+// Runs the benchmarks, prints one table (figure, value, baseline, ratio, min–max), and writes the
+// figures as JSON and a chart of every figure against its baseline (bench/out/figures.png).
+// Benchmarks measure and print; they never fail a build: a bench that throws is reported and
+// the others still run.
+//
+//   npm run bench                      every bench; writes bench/results.json
+//   npm run bench -- lighthouse idle   a subset; writes bench/out/results.partial.json
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { renderChart } from './lib/chart.js';
 import { type Figure, ratio } from './lib/stats.js';
+import { printTable } from './lib/table.js';
+import { openWebContext, type WebContext } from './lib/web_context.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
-type Bench = { name: string; run: () => Promise<Figure[]> };
+type Bench =
+  | { name: string; web?: false; run: () => Promise<Figure[]> }
+  | { name: string; web: true; run: (web: WebContext) => Promise<Figure[]> };
 
 const benches: Bench[] = [
   { name: 'decode', run: async () => (await import('./decode.js')).benchDecode() },
   {
-    name: 'history query',
+    name: 'history',
     run: async () => (await import('./history_query.js')).benchHistoryQuery(),
   },
-  { name: 'web app', run: async () => (await import('./web.js')).benchWeb() },
   {
-    name: 'search robustness',
+    name: 'search',
     run: async () => (await import('./search_robustness.js')).benchSearchRobustness(),
+  },
+  {
+    name: 'decode-browser',
+    run: async () => (await import('./decode_browser.js')).benchDecodeBrowser(),
+  },
+  { name: 'bundle', web: true, run: async (web) => (await import('./bundle.js')).benchBundle(web) },
+  { name: 'start', web: true, run: async (web) => (await import('./start.js')).benchStart(web) },
+  {
+    name: 'keystroke',
+    web: true,
+    run: async (web) => (await import('./keystroke.js')).benchKeystroke(web),
+  },
+  {
+    name: 'scrolling',
+    web: true,
+    run: async (web) => (await import('./scrolling.js')).benchScrolling(web),
+  },
+  { name: 'idle', web: true, run: async (web) => (await import('./idle.js')).benchIdle(web) },
+  {
+    name: 'lighthouse',
+    web: true,
+    run: async (web) => (await import('./lighthouse.js')).benchLighthouse(web),
   },
 ];
 
-function formatNumber(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  if (Math.abs(n) >= 1000) return n.toFixed(0);
-  if (Math.abs(n) >= 10) return n.toFixed(1);
-  return n.toFixed(3);
-}
-
-function printTable(figures: Figure[]): void {
-  const rows = figures.map((f) => [
-    f.figure,
-    `${formatNumber(f.value)} ${f.unit}`,
-    `${formatNumber(f.baseline)} ${f.unit} (${f.against})`,
-    formatNumber(ratio(f)),
-  ]);
-  const head = ['figure', 'value', 'baseline', 'ratio'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows) console.log(line(r));
+async function runAll(selected: Bench[]): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  let web: WebContext | undefined;
+  try {
+    for (const bench of selected) {
+      const started = Date.now();
+      console.error(`running ${bench.name} ...`);
+      try {
+        if (bench.web) {
+          web ??= await openWebContext();
+          figures.push(...(await bench.run(web)));
+        } else {
+          figures.push(...(await bench.run()));
+        }
+      } catch (err) {
+        console.error(`${bench.name} failed:`, err);
+      }
+      console.error(`  ${bench.name}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+  } finally {
+    await web?.close();
+  }
+  return figures;
 }
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
-  const figures: Figure[] = [];
-  for (const bench of benches) {
-    if (only.length && !only.includes(bench.name)) continue;
-    console.error(`running ${bench.name} ...`);
-    try {
-      figures.push(...(await bench.run()));
-    } catch (err) {
-      console.error(`${bench.name} failed:`, err);
-    }
+  const unknown = only.filter((name) => !benches.some((b) => b.name === name));
+  if (unknown.length) {
+    console.error(
+      `unknown bench ${unknown.join(', ')}; known: ${benches.map((b) => b.name).join(', ')}`,
+    );
+    return;
   }
+  const selected = only.length ? benches.filter((b) => only.includes(b.name)) : benches;
+  const figures = await runAll(selected);
   printTable(figures);
   const results = figures.map((f) => ({ ...f, ratio: ratio(f) }));
-  writeFileSync(path.join(HERE, 'results.json'), JSON.stringify(results, null, 2) + '\n');
   mkdirSync(path.join(HERE, 'out'), { recursive: true });
+  // A subset must not stand in for a whole run's results.
+  const json = only.length
+    ? path.join(HERE, 'out', 'results.partial.json')
+    : path.join(HERE, 'results.json');
+  writeFileSync(json, JSON.stringify(results, null, 2) + '\n');
   const png = path.join(HERE, 'out', 'figures.png');
-  await renderChart(figures, png);
-  console.log(`\nwrote bench/results.json and ${path.relative(process.cwd(), png)}`);
+  try {
+    await renderChart(figures, png);
+  } catch (err) {
+    console.error('the chart could not be drawn:', err);
+  }
+  console.log(
+    `\nwrote ${path.relative(process.cwd(), json)} and ${path.relative(process.cwd(), png)}`,
+  );
 }
 
-void main();
+main().catch((err: unknown) => console.error('the bench run stopped:', err));

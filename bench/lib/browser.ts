@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 
 import { type Browser, chromium } from 'playwright-core';
 
-function chromiumPath(): string {
+/** The Chromium on PATH (or CHROMIUM_PATH): every figure runs in the same browser. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

@@ -9,19 +9,27 @@ export const API_KEY = 'devCatalogueKeyForLocalTestingOnlyAbcdef';
 
 export type RunningService = { url: string; stop(): Promise<void> };
 
-/** Starts the development service (in-memory demo data, test hooks on) serving `webDir`. */
-export async function startService(webDir: string): Promise<RunningService> {
+/**
+ * Starts the development service (in-memory demo data) serving the web build in `webDir`, as
+ * `npm start` serves `app/dist`. The test hooks are on only when `faults` is set.
+ */
+export async function startService(
+  webDir: string,
+  { faults = false }: { faults?: boolean } = {},
+): Promise<RunningService> {
   const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DB_PATH: ':memory:',
+    WEB_DIR: webDir,
+  };
+  if (faults) env.FAULTS = '1';
+  else delete env.FAULTS;
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: ':memory:',
-      FAULTS: '1',
-      WEB_DIR: webDir,
-    },
+    env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -29,7 +37,9 @@ export async function startService(webDir: string): Promise<RunningService> {
   for (;;) {
     if (proc.exitCode !== null) throw new Error(`the service exited with ${proc.exitCode}`);
     try {
-      if ((await fetch(`${url}/__test/requests`)).ok) break;
+      const res = await fetch(`${url}/api/app/v1/types`, { headers: { 'x-api-key': API_KEY } });
+      await res.arrayBuffer();
+      if (res.ok) break;
     } catch {
       // not listening yet
     }
@@ -40,6 +50,7 @@ export async function startService(webDir: string): Promise<RunningService> {
     url,
     stop: () =>
       new Promise((resolve) => {
+        if (proc.exitCode !== null) return resolve();
         proc.once('exit', () => resolve());
         proc.kill('SIGTERM');
       }),

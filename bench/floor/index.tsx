@@ -1,0 +1,138 @@
+// The floor of the web figures: react-native-web drawing Home's seven sections from Home's seven
+// requests in one FlatList, with no store, no navigation and no theme. What the app adds on top
+// of this is what its start-up costs. With `?grid` in the URL it draws a grid of static tiles
+// instead, the floor of the scrolling figure.
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+type Title = { id: number; name: string; thumbnail: string; banner?: string | null };
+type Json = Record<string, unknown>;
+type Section = { key: string; title: string; path: string; pick: (json: Json) => Title[] };
+
+// Inlined at build time; the bench builds this app with the development service's key.
+const API_KEY = process.env.EXPO_PUBLIC_API_KEY ?? '';
+const GRID_TILES = 320;
+const GRID_MODE = window.location.search.includes('grid');
+const LIST_HEIGHT = 200;
+
+const inner = (rows: unknown): Title[] => (rows as { anime: Title }[]).map((row) => row.anime);
+
+const SECTIONS: Section[] = [
+  { key: 'slides', title: 'Slides', path: 'slides', pick: (j) => j.anime as Title[] },
+  { key: 'random', title: 'Random Anime', path: 'random', pick: (j) => [j.anime as Title] },
+  { key: 'sub', title: 'Recent Sub', path: 'recent-episode/sub', pick: (j) => inner(j.episodes) },
+  { key: 'dub', title: 'Recent Dub', path: 'recent-episode/dub', pick: (j) => inner(j.episodes) },
+  {
+    key: 'chinese',
+    title: 'Recent Chinese',
+    path: 'recent-episode/chinese',
+    pick: (j) => inner(j.episodes),
+  },
+  { key: 'hot', title: 'Popular', path: 'hot', pick: (j) => inner(j.last1Day) },
+  {
+    key: 'trending',
+    title: 'Trending',
+    path: 'trending',
+    pick: (j) => inner((j.anime as { data: unknown }).data),
+  },
+];
+
+// All seven leave while the bundle is evaluated: nothing can start them earlier.
+const requests = new Map(
+  (GRID_MODE ? [] : SECTIONS).map((s) => [
+    s.key,
+    fetch(`/api/app/v1/anime/${s.path}`, { headers: { 'x-api-key': API_KEY } })
+      .then((r) => r.json() as Promise<Json>)
+      .then(s.pick),
+  ]),
+);
+
+function Tile({ title }: { title: Title }) {
+  return (
+    <View testID="anime-tile" style={styles.tile}>
+      <Image source={{ uri: title.thumbnail }} style={styles.poster} />
+      <Text numberOfLines={2} style={styles.name}>
+        {title.name}
+      </Text>
+    </View>
+  );
+}
+
+function Slide({ title }: { title: Title }) {
+  return <Image testID="slide" source={{ uri: title.banner ?? '' }} style={styles.slide} />;
+}
+
+const renderTile = ({ item }: { item: Title }) => <Tile title={item} />;
+const renderSlide = ({ item }: { item: Title }) => <Slide title={item} />;
+const keyOf = (item: Title, i: number) => `${item.id}-${i}`;
+
+function SectionView({ section }: { section: Section }) {
+  const [titles, setTitles] = useState<Title[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    requests.get(section.key)?.then(setTitles, () => setFailed(true));
+  }, [section.key]);
+  return (
+    <View>
+      <Text style={styles.header}>{section.title}</Text>
+      {/* Space is held before the titles arrive, so that nothing below moves when they do. */}
+      <View style={section.key === 'slides' ? styles.slides : styles.list}>
+        {failed ? <Text>Failed to load</Text> : null}
+        {titles ? (
+          <FlatList
+            horizontal
+            data={titles}
+            keyExtractor={keyOf}
+            renderItem={section.key === 'slides' ? renderSlide : renderTile}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const renderSection = ({ item }: { item: Section }) => <SectionView section={item} />;
+
+function Home() {
+  return <FlatList data={SECTIONS} keyExtractor={(s) => s.key} renderItem={renderSection} />;
+}
+
+const GRID: Title[] = Array.from({ length: GRID_TILES }, (_, i) => ({
+  id: i + 1,
+  name: `Title ${i + 1}`,
+  thumbnail: `/images/poster/${i + 1}.svg`,
+}));
+
+function StaticGrid() {
+  return (
+    <FlatList
+      testID="static-grid"
+      data={GRID}
+      numColumns={3}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => (
+        <View style={styles.cell}>
+          <Tile title={item} />
+        </View>
+      )}
+    />
+  );
+}
+
+function Floor() {
+  return GRID_MODE ? <StaticGrid /> : <Home />;
+}
+
+registerRootComponent(Floor);
+
+const styles = StyleSheet.create({
+  header: { fontSize: 18, fontWeight: '600', padding: 8 },
+  tile: { width: LIST_HEIGHT / 1.7, marginHorizontal: 4 },
+  poster: { width: '100%', aspectRatio: 5 / 7 },
+  name: { fontSize: 12 },
+  slides: { height: (412 * 9) / 16 },
+  slide: { width: 412, aspectRatio: 16 / 9 },
+  list: { height: LIST_HEIGHT + 40 },
+  cell: { flex: 1 / 3, padding: 4 },
+});

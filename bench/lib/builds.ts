@@ -1,0 +1,42 @@
+// The three web builds the figures compare, all made by the same export command.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { API_KEY, ROOT } from './service.js';
+
+export type Builds = {
+  /** The app, exported to `app/dist` as `npm start` does. */
+  app: string;
+  /** The floor app: Home's seven sections in one FlatList. */
+  floor: string;
+  /** The framework libraries of the app with no screens: the bundle-size baseline. */
+  bare: string;
+  remove(): void;
+};
+
+function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    stdio: 'ignore',
+  });
+}
+
+/**
+ * Exports the app and both baselines. BENCH_SKIP_APP_BUILD=1 reuses an existing `app/dist` (for
+ * reruns of a subset while the app does not change).
+ */
+export function buildAll(): Builds {
+  const app = path.join(ROOT, 'app', 'dist');
+  const reuse =
+    process.env.BENCH_SKIP_APP_BUILD === '1' && existsSync(path.join(app, 'index.html'));
+  if (!reuse) exportWeb(path.join(ROOT, 'app'), 'dist');
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-builds-'));
+  const floor = path.join(tmp, 'floor');
+  const bare = path.join(tmp, 'bare');
+  exportWeb(path.join(ROOT, 'bench', 'floor'), floor, { EXPO_PUBLIC_API_KEY: API_KEY });
+  exportWeb(path.join(ROOT, 'bench', 'bare'), bare);
+  return { app, floor, bare, remove: () => rmSync(tmp, { recursive: true, force: true }) };
+}

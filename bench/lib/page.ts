@@ -1,0 +1,112 @@
+// Probes of a page under test that wait for states, never for a fixed time.
+import type { Page } from 'playwright-core';
+
+/** The phone-sized window every web figure is measured in. */
+export const VIEWPORT = { width: 412, height: 892 };
+export const TILE = '[data-testid="anime-tile"]';
+
+/** Milliseconds from navigation start until `selector` is in the page. */
+export async function timeUntil(page: Page, selector: string, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (sel) => (document.querySelector(sel) ? performance.now() : null),
+    selector,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export type NetworkWatch = {
+  /** Resolves once no request has been in flight for `quietMs`, or after `timeout` (false). */
+  idle(quietMs?: number, timeout?: number): Promise<boolean>;
+  /** Paths of the requests seen since the last `reset`. */
+  paths(): string[];
+  reset(): void;
+};
+
+/** Follows every request of `page`: what is in flight, and what was asked for. */
+export function watchNetwork(page: Page): NetworkWatch {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  let seen: string[] = [];
+  page.on('request', (req) => {
+    inFlight++;
+    lastChange = Date.now();
+    seen.push(new URL(req.url()).pathname);
+  });
+  const done = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async idle(quietMs = 1000, timeout = 30_000) {
+      const deadline = Date.now() + timeout;
+      while (Date.now() < deadline) {
+        if (inFlight === 0 && Date.now() - lastChange >= quietMs) return true;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return false;
+    },
+    paths: () => [...seen],
+    reset: () => {
+      seen = [];
+    },
+  };
+}
+
+/**
+ * Waits until whatever the page keeps (Cache Storage, IndexedDB, SQLite's files in the origin
+ * private file system) has stopped growing: the network is quiet and the origin's storage use
+ * has not changed for a second. Every web store the app may use is counted in that figure.
+ */
+export async function storageSettled(page: Page, net: NetworkWatch, timeout = 30_000) {
+  const deadline = Date.now() + timeout;
+  let last = -1;
+  let stableSince = Date.now();
+  while (Date.now() < deadline) {
+    await net.idle(500, Math.max(0, deadline - Date.now()));
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    if (usage !== last) {
+      last = usage;
+      stableSince = Date.now();
+    } else if (Date.now() - stableSince >= 1000) {
+      return true;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return false;
+}
+
+/**
+ * Share of the main thread spent in tasks over a window of `seconds`: the change of the
+ * renderer's TaskDuration divided by the change of its clock.
+ */
+export async function mainThreadBusy(page: Page, seconds: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    const read = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+      return { task: get('TaskDuration'), at: get('Timestamp') };
+    };
+    const start = await read();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const end = await read();
+    return (end.task - start.task) / (end.at - start.at);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,106 @@
+// Lighthouse's mobile scores of Home (its default simulated throttling), against the floor app
+// scored the same way in the same run. Each run starts its own Chromium.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { chromiumPath } from './lib/browser.js';
+import { type Figure, fromRuns } from './lib/stats.js';
+import type { WebContext } from './lib/web_context.js';
+
+const run = promisify(execFile);
+const require = createRequire(import.meta.url);
+// A run takes 20–60 s and two are made per round: 3 rounds keep the whole bench near 15
+// minutes; BENCH_LIGHTHOUSE_RUNS=7 on a quiet machine for the full set.
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+type Scores = {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  tbt: number;
+  lcp: number;
+  cls: number;
+  bytes: number;
+};
+
+type Report = {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number }>;
+};
+
+async function lighthouse(url: string, outDir: string, n: number): Promise<Scores> {
+  const cli = path.join(
+    path.dirname(require.resolve('lighthouse/package.json')),
+    'cli',
+    'index.js',
+  );
+  const flags = ['--headless=new', '--disable-gpu'];
+  // Chromium's sandbox cannot start as root; elsewhere it stays on.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const out = path.join(outDir, `report-${n}.json`);
+  await run(
+    process.execPath,
+    [
+      cli,
+      url,
+      '--quiet',
+      '--output=json',
+      `--output-path=${out}`,
+      '--only-categories=performance,accessibility,best-practices',
+      `--chrome-flags=${flags.join(' ')}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 },
+  );
+  const report = JSON.parse(readFileSync(out, 'utf8')) as Report;
+  const score = (id: string) => (report.categories[id]?.score ?? NaN) * 100;
+  const audit = (id: string) => report.audits[id]?.numericValue ?? NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    tbt: audit('total-blocking-time'),
+    lcp: audit('largest-contentful-paint'),
+    cls: audit('cumulative-layout-shift'),
+    bytes: audit('total-byte-weight') / 1024,
+  };
+}
+
+const METRICS: { key: keyof Scores; figure: string; unit: string; higherIsBetter?: boolean }[] = [
+  { key: 'performance', figure: 'performance score', unit: 'points', higherIsBetter: true },
+  { key: 'accessibility', figure: 'accessibility score', unit: 'points', higherIsBetter: true },
+  { key: 'bestPractices', figure: 'best practices score', unit: 'points', higherIsBetter: true },
+  { key: 'tbt', figure: 'total blocking time', unit: 'ms' },
+  { key: 'lcp', figure: 'largest contentful paint', unit: 'ms' },
+  { key: 'cls', figure: 'cumulative layout shift', unit: '' },
+  { key: 'bytes', figure: 'bytes transferred', unit: 'KiB' },
+];
+
+export async function benchLighthouse(web: WebContext): Promise<Figure[]> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'bench-lighthouse-'));
+  const app: Scores[] = [];
+  const floor: Scores[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await lighthouse(`${web.app.url}/`, outDir, 2 * i));
+      floor.push(await lighthouse(`${web.floor.url}/`, outDir, 2 * i + 1));
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return METRICS.map((m) =>
+    fromRuns(
+      {
+        figure: `Lighthouse mobile, Home: ${m.figure}`,
+        unit: m.unit,
+        against: 'floor app, same run',
+        higherIsBetter: m.higherIsBetter,
+      },
+      app.map((s) => s[m.key]),
+      floor.map((s) => s[m.key]),
+    ),
+  );
+}
