@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { API_KEY, ROOT } from './service.js';
 
@@ -25,10 +26,28 @@ function exportWeb(projectDir: string, outDir: string, env: Record<string, strin
 }
 
 /**
+ * Gives a build the brotli and gzip siblings that `npm start` writes before serving, with the
+ * service's own code, so that every build is served alike. A service that does not precompress
+ * has no such module, and then every build is served as it is.
+ */
+async function precompressLikeStart(dir: string): Promise<void> {
+  const file = path.join(ROOT, 'server', 'src', 'precompress.ts');
+  if (!existsSync(file)) return;
+  const mod = (await import(pathToFileURL(file).href)) as {
+    precompressDir?: (dir: string) => Promise<unknown>;
+  };
+  try {
+    await mod.precompressDir?.(dir);
+  } catch (err) {
+    console.error(`  ${dir} served uncompressed: precompressing failed:`, err);
+  }
+}
+
+/**
  * Exports the app and both baselines. BENCH_SKIP_APP_BUILD=1 reuses an existing `app/dist` (for
  * reruns of a subset while the app does not change).
  */
-export function buildAll(): Builds {
+export async function buildAll(): Promise<Builds> {
   const app = path.join(ROOT, 'app', 'dist');
   const reuse =
     process.env.BENCH_SKIP_APP_BUILD === '1' && existsSync(path.join(app, 'index.html'));
@@ -38,5 +57,6 @@ export function buildAll(): Builds {
   const bare = path.join(tmp, 'bare');
   exportWeb(path.join(ROOT, 'bench', 'floor'), floor, { EXPO_PUBLIC_API_KEY: API_KEY });
   exportWeb(path.join(ROOT, 'bench', 'bare'), bare);
+  for (const dir of [app, floor, bare]) await precompressLikeStart(dir);
   return { app, floor, bare, remove: () => rmSync(tmp, { recursive: true, force: true }) };
 }

@@ -42,6 +42,9 @@ export async function renderChart(figures: Figure[], pngPath: string): Promise<v
     // The UMD build is not among the package's exports; it sits beside the CommonJS entry.
     const umd = path.join(path.dirname(require.resolve('chart.js')), 'chart.umd.min.js');
     await page.addScriptTag({ path: umd });
+    // The bench's TypeScript loader wraps named functions in a `__name` helper that only exists
+    // in Node; the page gets a stand-in so the drawing code below can run there.
+    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
     await page.evaluate(
       ({ rows, low, high }) => {
         const canvas = document.getElementById('c') as HTMLCanvasElement;
@@ -81,7 +84,17 @@ export async function renderChart(figures: Figure[], pngPath: string): Promise<v
                 text: 'Every figure against its baseline of the same run (log scale; red: 2× worse or more)',
               },
             },
-            scales: { x: { type: 'logarithmic', min: low, max: high } },
+            scales: {
+              x: {
+                type: 'logarithmic',
+                min: low,
+                max: high,
+                // Powers of ten only: the log axis labels every step otherwise.
+                ticks: {
+                  callback: (v: number) => (Number.isInteger(Math.log10(v)) ? String(v) : ''),
+                },
+              },
+            },
           },
         });
       },

@@ -17,7 +17,7 @@ export type WebContext = {
 };
 
 export async function openWebContext(): Promise<WebContext> {
-  const builds = buildAll();
+  const builds = await buildAll();
   const services: RunningService[] = [];
   try {
     for (const dir of [builds.app, builds.floor, builds.bare]) {
