@@ -116,6 +116,23 @@ describe('sealText / openSealedText', () => {
   });
 });
 
+describe('values stored by earlier versions', () => {
+  // Written by the app before its base64 came from a library: the key as it sits in the
+  // credential store, and a stored account sealed with it. Both must stay readable.
+  const STORED_KEY = 'AwoRGB8mLTQ7QklQV15lbHN6gYiPlp2kq7K5wMfO1dw=';
+  const STORED_ACCOUNT =
+    'enc:v1:th1d/aa/5RcDn0hPxmeZlCn08Ow1TAnY/Gkq+ufEtPPUV3A70A1D5FnTzqyNaETTHO0rht+bKifCYQpYn6u7' +
+    'zL7XXMGVHholJcHTgMNbUbIgX5TJf3K70yzonRrcdslaaQzgHP+FLwiM';
+  const ACCOUNT_TEXT =
+    '{"user":{"id":7,"name":"demo","email":"demo@example.com"},"token":"t-\u00e9\u{1F600}"}';
+
+  test('an account sealed then opens with the key stored then', async () => {
+    await SecureStore.setItemAsync(KEY_ITEM_NAME, STORED_KEY);
+    forgetCachedKey();
+    await expect(openSealedText(STORED_ACCOUNT)).resolves.toBe(ACCOUNT_TEXT);
+  });
+});
+
 describe('the web cipher', () => {
   async function shareKeyWithWeb(): Promise<void> {
     await sealText('make the phone key');
