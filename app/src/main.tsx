@@ -18,6 +18,8 @@ import type { User } from '@/models/user';
 import { UserSetting } from '@/models/user_setting';
 import { debugLog } from '@/platform/debug_log';
 import { prepareFileCache } from '@/platform/file_cache';
+import { afterFirstContent, markFirstContentWhenIdle } from '@/platform/first_content';
+import { whenRequestsSettle } from '@/platform/http';
 import { LoadingHost } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
 import { AppNavigator, linking } from '@/views/navigation';
@@ -65,14 +67,16 @@ function ensureRuntime(): void {
 }
 
 /**
- * Opening SQLite takes a while (on the web it starts a WebAssembly worker and its file system),
- * so both database files start opening before anything else; the first screens' lookups then
- * find them open or half-way there. A failed open is forgotten and tried again by the operation
+ * The first screen needs only the file cache (its cached lists), so its store starts reading
+ * before anything else: on the web it is IndexedDB, which needs no worker, and its one read is
+ * done by the time the lists ask. The local database (on the web SQLite's WebAssembly worker, its
+ * file system and the file) opens only once the first content is on screen; the sign-in restore
+ * and the History tab wait for it. A failed open is forgotten and tried again by the operation
  * that needs it, which reports it.
  */
 function warmUpStorage(): void {
-  SqlModel.initDb().catch(() => undefined);
   prepareFileCache().catch(() => undefined);
+  SqlModel.openAfter(afterFirstContent());
 }
 
 function StartupFailure({ reason }: { reason: string }) {
@@ -157,6 +161,9 @@ function useUserRestore(appSetting: AppSetting): void {
   useEffect(() => {
     if (userRestoreStarted.current) return;
     userRestoreStarted.current = true;
+    // The first screen's requests have all been sent by now (its effects ran before this one).
+    // A screen without title tiles counts as shown once they are answered.
+    markFirstContentWhenIdle(whenRequestsSettle);
     void MyApp.setCurrentUser(appSetting);
   });
 }

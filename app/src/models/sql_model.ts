@@ -36,12 +36,28 @@ async function onCreate(txn: SqlExecutor): Promise<void> {
   }
 }
 
+/** Open at once unless start-up says otherwise. */
+let openGate: Promise<void> | null = null;
+
 export class SqlModel {
   /**
    * The shared connection to "anime.db". Every store operation calls this at its start; the file
    * is opened once per run and the four tables are made the first time.
    */
   static initDb(): Promise<SqlDatabase> {
-    return openSharedDatabase(DATABASE_NAME, { version: DATABASE_VERSION, onCreate });
+    const open = () => openSharedDatabase(DATABASE_NAME, { version: DATABASE_VERSION, onCreate });
+    return openGate === null ? open() : openGate.then(open);
+  }
+
+  /**
+   * Start-up: the file opens only once `gate` resolves; operations asked for before then wait for
+   * it. On the web opening means starting SQLite's WebAssembly worker, which the first screen
+   * must not wait for.
+   */
+  static openAfter(gate: Promise<void>): void {
+    const current: Promise<void> = gate.then(() => {
+      if (openGate === current) openGate = null;
+    });
+    openGate = current;
   }
 }

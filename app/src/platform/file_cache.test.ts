@@ -1,16 +1,26 @@
 import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
+import { IDBFactory } from 'fake-indexeddb';
 
 import {
   clearFileCache,
   DEFAULT_LIFETIME_SECONDS,
   FileCacheStatusError,
+  flushFileCache,
   getSingleFile,
   lifetimeFromCacheControl,
   MAX_ENTRIES,
   setFileCacheClock,
+  setFileCacheStore,
 } from '@/platform/file_cache';
+import {
+  CACHE_DATABASE_NAME as INDEXED_DB_NAME,
+  indexedDbFileCacheStore,
+} from '@/platform/file_cache_store.web';
+import { fileCacheStore as sqliteStore } from '@/platform/file_cache_store';
+import type { FileCacheStore, StoredFile } from '@/platform/file_cache_types';
+import { requestOnce } from '@/platform/http';
 import { resetTestSqlite, restartTestSqlite, testSqlite } from '@test/support/sqlite';
 import { type ScriptedServer, startScriptedServer } from '@test/support/scripted_server';
 
@@ -25,7 +35,105 @@ beforeAll(async () => {
   server = await startScriptedServer();
   url = server.url + '/api/app/v1/genres';
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  setFileCacheStore(null);
+  await server.close();
+});
+
+/** The two stores the cache runs on: SQLite on the phones, IndexedDB in a browser. */
+type Backend = {
+  name: string;
+  /** A fresh install: an empty store. */
+  install(): void;
+  /** The app stops and starts again: the store is read anew from what it wrote. */
+  restart(): Promise<void>;
+  /** Writes copies straight into the store, as an earlier run left them. */
+  seed(files: StoredFile[]): Promise<void>;
+  /** The URLs the store holds on disk. */
+  storedUrls(): Promise<string[]>;
+  /** The store in use. */
+  store(): FileCacheStore;
+};
+
+/** A store whose open is held until `release` is called. */
+function holdStore(inner: FileCacheStore): { store: FileCacheStore; release(): void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    store: {
+      open: async (time) => {
+        await gate;
+        return inner.open(time);
+      },
+      close: () => inner.close(),
+    },
+    release: () => release(),
+  };
+}
+
+const sqliteBackend: Backend = {
+  name: 'SQLite (cache.db)',
+  install: () => setFileCacheStore(null),
+  store: () => sqliteStore,
+  restart: restartTestSqlite,
+  async seed(files) {
+    const db = new Database(testSqlite.pathOf('cache.db'));
+    const insert = db.prepare(
+      'INSERT INTO cache_files (url, body, etag, valid_until, used_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (const f of files) insert.run(f.url, f.body, f.etag, f.validUntil, f.usedAt);
+    })();
+    db.close();
+  },
+  async storedUrls() {
+    const db = new Database(testSqlite.pathOf('cache.db'));
+    const rows = db.prepare('SELECT url FROM cache_files').all() as { url: string }[];
+    db.close();
+    return rows.map((row) => row.url);
+  },
+};
+
+/** IndexedDB in memory (fake-indexeddb): the browser suite runs the real one. */
+function indexedDbBackend(): Backend {
+  let factory = new IDBFactory();
+  let store: FileCacheStore = indexedDbFileCacheStore(() => factory);
+  const withStore = async <T>(run: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(INDEXED_DB_NAME);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const request = run(db.transaction('files', 'readwrite').objectStore('files'));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    name: 'IndexedDB',
+    install() {
+      factory = new IDBFactory();
+      store = indexedDbFileCacheStore(() => factory);
+      setFileCacheStore(store);
+    },
+    restart: () => store.close(),
+    store: () => store,
+    async seed(files) {
+      for (const file of files) await withStore((objects) => objects.put(file));
+    },
+    async storedUrls() {
+      const keys = await withStore((objects) => objects.getAllKeys());
+      return keys.map(String);
+    },
+  };
+}
 
 beforeEach(async () => {
   await resetTestSqlite();
@@ -73,7 +181,13 @@ describe('lifetimeFromCacheControl', () => {
   });
 });
 
-describe('getSingleFile', () => {
+describe.each([sqliteBackend, indexedDbBackend()])('getSingleFile on $name', (backend) => {
+  const restart = async () => {
+    await flushFileCache();
+    await backend.restart();
+  };
+
+  beforeEach(() => backend.install());
   test.each([
     ['max-age=60', 59, 60],
     ['none', WEEK - 1, WEEK],
@@ -189,13 +303,29 @@ describe('getSingleFile', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('copies live in cache.db in the databases directory and survive a restart', async () => {
-    answerCounting();
+  test('copies survive a restart, with their tags', async () => {
+    answerCounting({ 'Cache-Control': 'max-age=10' });
     await getSingleFile(url, {});
-    await restartTestSqlite();
+    await restart();
     await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v1' });
     expect(server.requests).toHaveLength(1);
-    expect(fs.existsSync(testSqlite.pathOf('cache.db'))).toBe(true);
+    now += 10_000;
+    await restart();
+    server.answer({ status: 304 });
+    await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v1' });
+    expect(server.requests[1]?.headers['if-none-match']).toBe('"e1"');
+  });
+
+  test('a renewal or a reuse before a restart is what the next run reads', async () => {
+    answerCounting({ 'Cache-Control': 'max-age=10' });
+    await getSingleFile(url, {});
+    now += 10_000;
+    server.answer({ status: 304, headers: { 'Cache-Control': 'max-age=60' } });
+    await getSingleFile(url, {});
+    await restart();
+    now += 59_000;
+    await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v1' });
+    expect(server.requests).toHaveLength(2);
   });
 
   test('copies nobody used for 30 days are dropped when the cache is opened', async () => {
@@ -205,7 +335,7 @@ describe('getSingleFile', () => {
     now += 29 * DAY_MS;
     await getSingleFile(url + '?other', {}); // used again: kept
     now += 2 * DAY_MS;
-    await restartTestSqlite();
+    await restart();
     await getSingleFile(url + '?other', {});
     await getSingleFile(url, {});
     expect(server.requests.map((r) => r.target)).toEqual([
@@ -218,28 +348,82 @@ describe('getSingleFile', () => {
   test(`at most ${MAX_ENTRIES} copies are kept, the most recently used`, async () => {
     answerCounting();
     await getSingleFile(url, {});
-    await restartTestSqlite();
-    const db = new Database(testSqlite.pathOf('cache.db'));
-    const insert = db.prepare(
-      'INSERT INTO cache_files (url, body, etag, valid_until, used_at) VALUES (?, ?, NULL, ?, ?)',
+    await restart();
+    await backend.seed(
+      Array.from({ length: MAX_ENTRIES }, (_, i) => ({
+        url: `${url}?n=${i}`,
+        body: 'x',
+        etag: null,
+        validUntil: now + DAY_MS,
+        usedAt: now + 1 + i,
+      })),
     );
-    db.transaction(() => {
-      for (let i = 0; i < MAX_ENTRIES; i++)
-        insert.run(`${url}?n=${i}`, 'x', now + DAY_MS, now + 1 + i);
-    })();
-    db.close();
-    await getSingleFile(url + '?n=0', {});
-    const count = new Database(testSqlite.pathOf('cache.db'));
-    const urls = count.prepare('SELECT url FROM cache_files').all() as { url: string }[];
-    count.close();
+    await expect(getSingleFile(url + '?n=0', {})).resolves.toMatchObject({ text: 'x' });
+    await flushFileCache();
+    const urls = await backend.storedUrls();
     expect(urls).toHaveLength(MAX_ENTRIES);
-    expect(urls.map((u) => u.url)).not.toContain(url);
+    expect(urls).not.toContain(url);
+    // The dropped copy is gone from this run too.
+    await getSingleFile(url, {});
+    expect(server.requests).toHaveLength(2);
   });
 
+  test('a stored record that is not a copy is not given out: the file is downloaded', async () => {
+    answerCounting();
+    await getSingleFile(url + '?first', {});
+    await restart();
+    const broken = { url, body: 'stale', etag: null, validUntil: 'soon', usedAt: now };
+    await backend.seed([broken as unknown as StoredFile]);
+    await restart();
+    await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v2' });
+  });
+
+  test('lookups wait for the store once, together, and never for each other', async () => {
+    const held = holdStore(backend.store());
+    setFileCacheStore(held.store);
+    const urls = ['a', 'b', 'c', 'd'].map((name) => `${url}/${name}`);
+    // The server answers none of them before all four have arrived: a lookup that waited for
+    // another's download would never see its answer.
+    answerCounting();
+    const files = Promise.all(urls.map((u) => getSingleFile(u, {})));
+    // While the store has not answered, nothing of the cache has left, but other requests can.
+    await requestOnce(server.url + '/other', { method: 'GET', headers: {} });
+    expect(server.requests.map((r) => r.target)).toEqual(['/other']);
+    server.hold(urls.length);
+    held.release();
+    await expect(files).resolves.toHaveLength(4);
+    expect(server.requests).toHaveLength(5);
+  });
   test('clearFileCache forgets every copy', async () => {
     answerCounting();
     await getSingleFile(url, {});
     await clearFileCache();
     await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v2' });
+  });
+});
+
+describe('the phones’ store', () => {
+  beforeEach(() => sqliteBackend.install());
+
+  test('copies live in cache.db in the databases directory and survive a restart', async () => {
+    answerCounting();
+    await getSingleFile(url, {});
+    await flushFileCache();
+    await restartTestSqlite();
+    await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v1' });
+    expect(server.requests).toHaveLength(1);
+    expect(fs.existsSync(testSqlite.pathOf('cache.db'))).toBe(true);
+  });
+
+  test('every copy is read with one query, however many lists ask at once', async () => {
+    answerCounting();
+    await Promise.all(['a', 'b', 'c', 'd'].map((name) => getSingleFile(`${url}/${name}`, {})));
+    await flushFileCache();
+    await restartTestSqlite();
+    const before = testSqlite.statements.length;
+    await Promise.all(['a', 'b', 'c', 'd'].map((name) => getSingleFile(`${url}/${name}`, {})));
+    const reads = testSqlite.statements.slice(before).filter((sql) => sql.startsWith('SELECT'));
+    expect(reads).toEqual([expect.stringContaining('FROM cache_files')]);
+    expect(server.requests).toHaveLength(4);
   });
 });

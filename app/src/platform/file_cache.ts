@@ -1,12 +1,17 @@
 import { debugLog } from './debug_log';
+import { fileCacheStore as platformStore } from './file_cache_store';
+import type { FileCacheStore } from './file_cache_types';
 import { discardBody, readBodyCapped, requestOnce } from './http';
 import { InFlight } from './in_flight';
 import { decodeUtf8 } from './json/charset';
-import { openSharedDatabase, type SqlDatabase, type SqlExecutor } from './sqlite';
+
+export { CACHE_DATABASE_NAME } from './file_cache_store';
+export { MAX_ENTRIES, UNUSED_DAYS_KEPT } from './file_cache_types';
 
 /**
  * The on-disk cache of downloaded files, keyed by URL: body (as UTF-8 text), entity tag and the
- * time its validity ends. Kept in its own SQLite file so it works the same on phones and the web.
+ * time its validity ends. The phones keep it in its own SQLite file, a browser in IndexedDB; the
+ * rules below are the same for both.
  */
 export type CachedFile = {
   readonly url: string;
@@ -25,16 +30,8 @@ export class FileCacheStatusError extends Error {
   }
 }
 
-export const CACHE_DATABASE_NAME = 'cache.db';
-const TABLE = 'cache_files';
-
 /** Without cache-control a copy stays valid for 7 days. */
 export const DEFAULT_LIFETIME_SECONDS = 604800;
-/** Size limits, applied each time the cache file is opened (once per run). */
-export const UNUSED_DAYS_KEPT = 30;
-export const MAX_ENTRIES = 200;
-
-const DAY_MS = 86_400_000;
 
 let clock: () => number = () => Date.now();
 
@@ -64,38 +61,16 @@ export function lifetimeFromCacheControl(header: string | null): number {
   return lifetime;
 }
 
-type Row = { body: unknown; etag: unknown; valid_until: unknown };
+let store: FileCacheStore = platformStore;
 
-function openCache(): Promise<SqlDatabase> {
-  return openSharedDatabase(CACHE_DATABASE_NAME, {
-    version: 1,
-    async onCreate(txn: SqlExecutor) {
-      await txn.execAsync(
-        'CREATE TABLE ' +
-          TABLE +
-          ' (url TEXT PRIMARY KEY, body TEXT NOT NULL, etag TEXT, valid_until INTEGER NOT NULL, used_at INTEGER NOT NULL);',
-      );
-    },
-    async onOpen(database: SqlDatabase) {
-      // Drop copies nobody asked for in 30 days, then keep only the most recently used ones.
-      await database.runAsync('DELETE FROM ' + TABLE + ' WHERE used_at < ?', [
-        clock() - UNUSED_DAYS_KEPT * DAY_MS,
-      ]);
-      await database.runAsync(
-        'DELETE FROM ' +
-          TABLE +
-          ' WHERE url NOT IN (SELECT url FROM ' +
-          TABLE +
-          ' ORDER BY used_at DESC LIMIT ?)',
-        [MAX_ENTRIES],
-      );
-    },
-  });
+/** Test hook: keep the copies in `next` (null restores the platform's store). */
+export function setFileCacheStore(next: FileCacheStore | null): void {
+  store = next ?? platformStore;
 }
 
-/** Opens the cache file ahead of its first use. */
+/** Opens the store and reads its copies ahead of the first lookup. */
 export async function prepareFileCache(): Promise<void> {
-  await openCache();
+  await store.open(clock());
 }
 
 const downloads = new InFlight<string, CachedFile | null>();
@@ -118,15 +93,11 @@ async function fetchThroughCache(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): Promise<CachedFile | null> {
-  const database = await openCache();
-  const row = await database.getFirstAsync<Row>(
-    'SELECT body, etag, valid_until FROM ' + TABLE + ' WHERE url = ?',
-    [url],
-  );
-  const stored = row === null ? null : storedCopy(url, row);
+  const cache = await store.open(clock());
+  const stored = cache.files.get(url) ?? null;
   if (stored !== null && clock() < stored.validUntil) {
-    keep(database.runAsync('UPDATE ' + TABLE + ' SET used_at = ? WHERE url = ?', [clock(), url]));
-    return stored;
+    keep(cache.touch(url, clock()));
+    return { url, text: stored.body, validUntil: stored.validUntil };
   }
 
   const requestHeaders: Record<string, string> = { ...headers };
@@ -138,24 +109,15 @@ async function fetchThroughCache(
   if (response.status === 200 || response.status === 202) {
     const text = decodeUtf8(await readBodyCapped(response));
     const now = clock();
-    keep(
-      database.runAsync(
-        'REPLACE INTO ' + TABLE + ' (url, body, etag, valid_until, used_at) VALUES (?, ?, ?, ?, ?)',
-        [url, text, etag, now + lifetimeMs, now],
-      ),
-    );
+    keep(cache.put({ url, body: text, etag, validUntil: now + lifetimeMs, usedAt: now }));
     return { url, text, validUntil: now + lifetimeMs };
   }
   if (response.status === 304) {
     if (stored === null) return null;
     const now = clock();
-    keep(
-      database.runAsync(
-        'UPDATE ' + TABLE + ' SET etag = ?, valid_until = ?, used_at = ? WHERE url = ?',
-        [etag ?? stored.etag, now + lifetimeMs, now, url],
-      ),
-    );
-    return { url, text: stored.text, validUntil: now + lifetimeMs };
+    const renewed = { ...stored, etag: etag ?? stored.etag, validUntil: now + lifetimeMs };
+    keep(cache.put({ ...renewed, usedAt: now }));
+    return { url, text: stored.body, validUntil: renewed.validUntil };
   }
   discardBody(response);
   throw new FileCacheStatusError(response.status);
@@ -164,11 +126,10 @@ async function fetchThroughCache(
 const pendingWrites = new Set<Promise<unknown>>();
 
 /**
- * The caller already holds the body, so it does not wait for the copy to be written: on the web
- * every statement is a round trip to SQLite's worker, and a cold start would otherwise wait for
- * all its writes. The write is issued before the file is given back, so a later lookup on the
- * same connection (which runs its statements in order) sees it. A copy that could not be written
- * is simply not kept: the next request downloads again.
+ * The caller already holds the body, so it does not wait for the copy to be written: a cold
+ * start would otherwise wait for all its writes. The store's contents in memory change at once,
+ * so a later lookup in this run sees the copy. A copy that could not be written is simply not
+ * kept on disk: the next start downloads again.
  */
 function keep(write: Promise<unknown>): void {
   const tracked = write.catch((error: unknown) => {
@@ -183,18 +144,8 @@ export async function flushFileCache(): Promise<void> {
   await Promise.all([...pendingWrites]);
 }
 
-function storedCopy(url: string, row: Row): (CachedFile & { etag: string | null }) | null {
-  if (typeof row.body !== 'string' || typeof row.valid_until !== 'number') return null;
-  return {
-    url,
-    text: row.body,
-    validUntil: row.valid_until,
-    etag: typeof row.etag === 'string' ? row.etag : null,
-  };
-}
-
 /** Removes every stored copy. */
 export async function clearFileCache(): Promise<void> {
-  const database = await openCache();
-  await database.runAsync('DELETE FROM ' + TABLE, []);
+  const cache = await store.open(clock());
+  await cache.clear();
 }

@@ -15,7 +15,23 @@ export class AnswerTooLargeError extends Error {
  * status 0 in a browser), which every caller already refuses by its status.
  */
 export function requestOnce(url: string, init: RequestInit): Promise<Response> {
-  return fetch(url, { ...init, redirect: 'manual' });
+  const answer = fetch(url, { ...init, redirect: 'manual' });
+  active++;
+  const settle = () => {
+    active--;
+    if (active === 0) for (const waiter of idleWaiters.splice(0)) waiter();
+  };
+  answer.then(settle, settle);
+  return answer;
+}
+
+let active = 0;
+const idleWaiters: (() => void)[] = [];
+
+/** Resolves once no request is waiting for its answer (at once when none is). */
+export function whenRequestsSettle(): Promise<void> {
+  if (active === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
 /**

@@ -24,6 +24,8 @@ export type ScriptedServer = {
   readonly requests: ReceivedRequest[];
   /** Sets how every following request is answered. */
   answer(script: ScriptedAnswer | ((request: ReceivedRequest) => ScriptedAnswer)): void;
+  /** Answers none of the next `count` requests until all of them have arrived. */
+  hold(count: number): void;
   close(): Promise<void>;
 };
 
@@ -31,6 +33,8 @@ export type ScriptedServer = {
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const requests: ReceivedRequest[] = [];
   let script: (request: ReceivedRequest) => ScriptedAnswer = () => ({ status: 404, body: '' });
+  let holding = 0;
+  let held: (() => void)[] = [];
 
   const server = http.createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
@@ -47,12 +51,21 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(request);
-      const answer = script(request);
-      const body = answer.body ?? '';
-      outgoing.writeHead(answer.status, answer.headers ?? {});
-      if (typeof body === 'string') outgoing.end(body);
-      else if (body instanceof Uint8Array) outgoing.end(Buffer.from(body));
-      else stream(outgoing, body);
+      const send = () => {
+        const answer = script(request);
+        const body = answer.body ?? '';
+        outgoing.writeHead(answer.status, answer.headers ?? {});
+        if (typeof body === 'string') outgoing.end(body);
+        else if (body instanceof Uint8Array) outgoing.end(Buffer.from(body));
+        else stream(outgoing, body);
+      };
+      if (holding === 0) return send();
+      held.push(send);
+      if (held.length < holding) return;
+      const release = held;
+      held = [];
+      holding = 0;
+      for (const next of release) next();
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -66,6 +79,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     requests,
     answer(next) {
       script = typeof next === 'function' ? next : () => next;
+    },
+    hold(count) {
+      holding = count;
+      held = [];
     },
     close: () =>
       new Promise<void>((resolve) => {

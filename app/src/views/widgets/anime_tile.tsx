@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
+import { markFirstContent } from '@/platform/first_content';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
@@ -13,6 +15,8 @@ export function animeTile(anime: Anime) {
 
 function AnimeTile({ anime }: { anime: Anime }) {
   const navigation = useAppNavigation();
+  // The first tile drawn lets the start-up work that waited for it begin.
+  useEffect(markFirstContent, []);
   return (
     <Pressable
       testID="anime-tile"
