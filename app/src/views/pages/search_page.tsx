@@ -1,9 +1,10 @@
 import { useRef } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import { useKeyboardFocus } from '@/platform/keyboard_focus';
+import { Spinner } from '@/platform/spinner';
 import { AppStyles } from '@/views/theme/app_styles';
 import { type AppTheme, topBarColors } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
@@ -64,7 +65,7 @@ function SearchBody({ loading, results }: { loading: boolean; results: Anime[] }
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator testID="search-spinner" />
+        <Spinner testID="search-spinner" />
       </View>
     );
   }

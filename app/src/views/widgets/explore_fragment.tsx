@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { Genre } from '@/models/genre';
 import type { Type as AnimeType } from '@/models/type';
+import { Spinner } from '@/platform/spinner';
 import type { Outcome } from '@/platform/use_pending';
 import { failureText } from '@/services/failure';
 import { AppColors, readableTextOn } from '@/views/theme/app_colors';
@@ -54,7 +55,7 @@ function TypeRow({ type }: { type: AnimeType }) {
 
 function GenresBlock({ genres }: { genres: Outcome<Genre[]> }) {
   if (genres.state === 'pending') {
-    return <ActivityIndicator testID="explore-genres-spinner" style={styles.spinner} />;
+    return <Spinner testID="explore-genres-spinner" style={styles.spinner} />;
   }
   if (genres.state === 'failed') return <Text>{failureText(genres.error)}</Text>;
   const rows: Genre[][] = [];

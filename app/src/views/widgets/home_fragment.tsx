@@ -265,13 +265,27 @@ const renderCell = ({ item }: { item: Anime }) => (
   <View style={styles.cell}>{animeTile(item)}</View>
 );
 
+const cellLayout = (_data: ArrayLike<Anime> | null | undefined, index: number) => ({
+  length: CELL_WIDTH,
+  offset: CELL_WIDTH * index,
+  index,
+});
+
 function AnimeList({ list }: { list: Anime[] }) {
+  // The list's own defaults build about ten screens of cells on each side at start; a screen's
+  // worth, and one more screen ahead while scrolling, keeps the start of Home light.
+  const { width } = useWindowDimensions();
+  const perScreen = Math.ceil(width / CELL_WIDTH) + 1;
   return (
     <FlatList
       horizontal
       data={list}
       keyExtractor={keyOfCell}
       renderItem={renderCell}
+      getItemLayout={cellLayout}
+      initialNumToRender={perScreen}
+      maxToRenderPerBatch={perScreen}
+      windowSize={3}
       showsHorizontalScrollIndicator={false}
     />
   );
