@@ -5,6 +5,6 @@ import type { View } from 'react-native';
  * Whether a box can be seen by the viewer. The phones' image loader fetches every picture it is
  * given, so each box counts as in view there; the web's deferred pictures need the real answer.
  */
-export function useInView(_box: RefObject<View | null>): boolean {
+export function useInView(_box: RefObject<View | null>, _watching = true): boolean {
   return true;
 }

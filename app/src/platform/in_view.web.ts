@@ -18,19 +18,20 @@ function shared(): IntersectionObserver {
 /**
  * Whether a box is inside the viewport and not clipped away (a slide beside the shown one, a tile
  * scrolled out of a horizontal list, a hidden tab). The browser defers such pictures until they
- * come near the viewport, so until then they are not loading and show no indicator.
+ * come near the viewport, so until then they are not loading and show no indicator. Only while
+ * `watching` is the box observed (a box whose picture has loaded costs the browser nothing).
  */
-export function useInView(box: RefObject<View | null>): boolean {
+export function useInView(box: RefObject<View | null>, watching = true): boolean {
   const [inView, setInView] = useState(false);
   useEffect(() => {
     const node: unknown = box.current;
-    if (!(node instanceof Element)) return undefined;
+    if (!watching || !(node instanceof Element)) return undefined;
     listeners.set(node, setInView);
     shared().observe(node);
     return () => {
       listeners.delete(node);
       shared().unobserve(node);
     };
-  }, [box]);
+  }, [box, watching]);
   return inView;
 }

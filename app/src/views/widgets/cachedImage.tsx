@@ -41,7 +41,7 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
   const box = useRef<View>(null);
   // A picture out of sight is deferred by the browser, not loading: it gets no indicator until
   // it comes into view (and once progress is reported it is plainly on its way).
-  const inView = useInView(box);
+  const inView = useInView(box, status.state === 'loading');
   const indicator =
     status.state === 'loading' && (inView || status.fraction !== null) ? (
       <LoadingIndicator fraction={status.fraction} />
