@@ -4,9 +4,9 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
 
+import { createStackNavigator } from '@/platform/stack_navigator';
 import type { PageName, RootStackParamList } from '@/views/navigation_types';
 import { BookmarkPage } from '@/views/pages/bookmarks_page';
 import { ChangePasswordPage } from '@/views/pages/change_password_page';
@@ -38,7 +38,7 @@ const PAGES: Record<PageName, ComponentType> = {
 
 const PAGE_NAMES = Object.keys(PAGES) as PageName[];
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 type AppNavigatorProps = {
   /** Draws something else as the main screen (tests); the pages above it stay the app's. */
