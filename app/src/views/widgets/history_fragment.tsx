@@ -1,8 +1,9 @@
 import { type ReactElement, useCallback, useEffect } from 'react';
-import { FlatList, type ListRenderItemInfo, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, type ListRenderItemInfo, StyleSheet } from 'react-native';
 
 import type { History } from '@/models/history';
 import type { PagingController } from '@/platform/paging_controller';
+import { usePullToRefresh } from '@/platform/pull_to_refresh';
 import { usePagingView } from '@/platform/use_paging_controller';
 import { historyTile } from '@/views/widgets/history_tile';
 import { FirstPageStatus, NextPageStatus } from '@/views/widgets/paged_status';
@@ -30,8 +31,9 @@ function HistoryList({ controller, onRefresh }: ListProps): ReactElement {
     [controller],
   );
   const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
+  const pull = usePullToRefresh(onRefresh);
 
-  return (
+  return pull.wrap(
     <FlatList
       data={paging.items ?? []}
       renderItem={renderItem}
@@ -40,12 +42,12 @@ function HistoryList({ controller, onRefresh }: ListProps): ReactElement {
       style={styles.list}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      refreshControl={pull.refreshControl}
       ListEmptyComponent={
         <FirstPageStatus status={paging.status} onRetry={retry} placement="centre" />
       }
       ListFooterComponent={<NextPageStatus status={paging.status} onRetry={retry} />}
-    />
+    />,
   );
 }
 
