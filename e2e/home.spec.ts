@@ -143,3 +143,70 @@ test('Home and a detail page in the dark and the light theme', async ({ app, pag
   await page.waitForTimeout(500);
   await page.screenshot({ path: shot('detail-dark') });
 });
+
+const CACHED_LISTS = [
+  '/api/app/v1/anime/hot',
+  '/api/app/v1/anime/recent-episode/chinese',
+  '/api/app/v1/anime/recent-episode/dub',
+  '/api/app/v1/anime/recent-episode/sub',
+  '/api/app/v1/anime/trending',
+  '/api/app/v1/genres',
+];
+
+/** The URL paths of the copies in the browser's file cache store. */
+function storedCopies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((info) => info.name);
+    if (!names.includes('file_cache')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('file_cache');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = db.transaction('files').objectStore('files').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return keys.map((key) => new URL(String(key)).pathname).sort();
+    } finally {
+      db.close();
+    }
+  });
+}
+
+test('SQLite opens after the first tile; a warm start takes the cached lists from the browser’s store', async ({
+  app,
+  page,
+  service,
+}) => {
+  // The order in which the first tile appeared and SQLite's WebAssembly was asked for.
+  const events: string[] = [];
+  page.context().on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.wasm')) events.push('wasm');
+  });
+  await page.exposeFunction('firstTileShown', () => events.push('tile'));
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-testid="anime-tile"]') === null) return;
+      observer.disconnect();
+      void (window as unknown as { firstTileShown(): Promise<void> }).firstTileShown();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await app.open();
+  await homeLoaded(page);
+  await expect.poll(() => events.includes('wasm')).toBe(true);
+  expect(events[0]).toBe('tile');
+
+  await expect.poll(() => storedCopies(page)).toEqual(CACHED_LISTS);
+  await service.clearRequests();
+  await page.reload();
+  await homeLoaded(page);
+  const requests = (await service.apiRequests()).map((r) => r.path).sort();
+  expect(requests).toEqual([
+    '/api/app/v1/anime/random',
+    '/api/app/v1/anime/slides',
+    '/api/app/v1/types',
+  ]);
+});
