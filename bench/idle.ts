@@ -2,8 +2,8 @@
 // it has loaded (Home with its carousel playing), against the floor app after its load.
 import type { Page } from 'playwright-core';
 
-import { API_KEY } from './lib/service.js';
 import { mainThreadBusy, TILE, VIEWPORT, watchNetwork } from './lib/page.js';
+import { API_KEY } from './lib/service.js';
 import type { Figure } from './lib/stats.js';
 import type { WebContext } from './lib/web_context.js';
 

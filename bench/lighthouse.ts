@@ -69,6 +69,22 @@ async function lighthouse(url: string, outDir: string, n: number): Promise<Score
   };
 }
 
+/**
+ * Lighthouse now and then loses its own trace on a loaded machine (NO_NAVSTART, NO_FCP): such a
+ * run is made again, twice at most, and then left out.
+ */
+async function retried(once: () => Promise<Scores>): Promise<Scores | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once();
+    } catch (err) {
+      const reason = err instanceof Error ? err.message.split('\n').slice(-2).join(' ') : err;
+      console.error(`  Lighthouse run failed (attempt ${attempt}): ${String(reason)}`);
+      if (attempt === 3) return null;
+    }
+  }
+}
+
 const METRICS: { key: keyof Scores; figure: string; unit: string; higherIsBetter?: boolean }[] = [
   { key: 'performance', figure: 'performance score', unit: 'points', higherIsBetter: true },
   { key: 'accessibility', figure: 'accessibility score', unit: 'points', higherIsBetter: true },
@@ -85,9 +101,15 @@ export async function benchLighthouse(web: WebContext): Promise<Figure[]> {
   const floor: Scores[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      app.push(await lighthouse(`${web.app.url}/`, outDir, 2 * i));
-      floor.push(await lighthouse(`${web.floor.url}/`, outDir, 2 * i + 1));
+      const a = await retried(() => lighthouse(`${web.app.url}/`, outDir, 2 * i));
+      const f = await retried(() => lighthouse(`${web.floor.url}/`, outDir, 2 * i + 1));
+      // A round counts only when both sides were scored, so the medians stay side by side.
+      if (a && f) {
+        app.push(a);
+        floor.push(f);
+      }
     }
+    if (app.length === 0) throw new Error('no Lighthouse round completed');
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

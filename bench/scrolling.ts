@@ -3,8 +3,8 @@
 // tiles scrolled by the same wheel steps.
 import type { Page } from 'playwright-core';
 
-import { API_KEY } from './lib/service.js';
 import { heapUsed, TILE, timeUntil, VIEWPORT, watchNetwork } from './lib/page.js';
+import { API_KEY } from './lib/service.js';
 import { type Figure, fromRuns } from './lib/stats.js';
 import type { WebContext } from './lib/web_context.js';
 

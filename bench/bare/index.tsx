@@ -1,6 +1,7 @@
-// The bundle-size baseline: the app's framework libraries wired together, with no screens. Icons
-// come from one family, imported by its own module (the barrel would pull in all of them), and
-// that family serves Paper's icons too.
+// The bundle-size baseline: the web app's framework libraries wired together, with no screens.
+// Icons come from one family, imported by its own module (the barrel would pull in all of them),
+// and that family serves Paper's icons too (see metro.config.js). Analytics load after start, as the app loads them;
+// the web app seals with WebCrypto and reads JSON with its own reader, so neither library is here.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -10,35 +11,13 @@ import { Image } from 'expo-image';
 import * as SQLite from 'expo-sqlite';
 import * as SecureStore from 'expo-secure-store';
 import * as Crypto from 'expo-crypto';
-import { initializeApp } from 'firebase/app';
-import { isSupported } from 'firebase/analytics';
-import { gcm } from '@noble/ciphers/aes';
-import { parseTree } from 'jsonc-parser';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
 
-const libraries = [
-  Image,
-  SQLite,
-  SecureStore,
-  Crypto,
-  initializeApp,
-  isSupported,
-  gcm,
-  parseTree,
-  Tabs,
-];
-
-type IconProps = { name: string; color?: string; size: number };
-
-function PaperIcon({ name, color, size }: IconProps) {
-  return (
-    <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} color={color} size={size} />
-  );
-}
+const libraries = [Image, SQLite, SecureStore, Crypto, Tabs];
 
 function Empty() {
   return (
@@ -52,7 +31,7 @@ function Empty() {
 function Bare() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={MD3DarkTheme} settings={{ icon: PaperIcon }}>
+      <PaperProvider theme={MD3DarkTheme}>
         <NavigationContainer>
           <Stack.Navigator>
             <Stack.Screen name="Empty" component={Empty} />
@@ -63,4 +42,12 @@ function Bare() {
   );
 }
 
+async function startAnalytics(): Promise<void> {
+  const { initializeApp } = await import('firebase/app');
+  const { isSupported } = await import('firebase/analytics');
+  initializeApp({ projectId: 'bare' });
+  await isSupported();
+}
+
 registerRootComponent(Bare);
+void startAnalytics();

@@ -1,5 +1,23 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// As in the app's build: Paper's requires of the Material Community family get a module that
+// draws from the Material family.
+const PAPER_ICON = path.resolve(__dirname, 'paper_icon.tsx');
+const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
+const COMMUNITY_ICONS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
+    return { type: 'sourceFile', filePath: PAPER_ICON };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 module.exports = config;
