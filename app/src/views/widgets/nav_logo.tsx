@@ -18,7 +18,19 @@ export function navLogo(): ReactElement {
   return logo;
 }
 
-/** Sized for the top bar's leading area, 100 wide and 48 high, less the 8 all round. */
+/**
+ * Sized for the top bar's leading area, 100 wide and 48 high, less the 8 all round: the picture
+ * (4:1) fits that 84 by 32 box by its width, so the box takes the picture's own proportions and
+ * the rest of the height as margin (a box of other proportions stretches the web's <img>).
+ */
+const LOGO_WIDTH = 84;
+const LOGO_HEIGHT = LOGO_WIDTH / 4;
+
 const styles = StyleSheet.create({
-  logo: { width: 84, height: 32, margin: 8 },
+  logo: {
+    width: LOGO_WIDTH,
+    height: LOGO_HEIGHT,
+    marginHorizontal: 8,
+    marginVertical: 8 + (32 - LOGO_HEIGHT) / 2,
+  },
 });
