@@ -99,13 +99,29 @@ export async function fillSignIn(page: Page, name: string, password: string): Pr
 /** Signs in through the pages from the More tab; gives the token the service answered with. */
 export async function signIn(page: Page, name: string, password: string): Promise<string> {
   await fillSignIn(page, name, password);
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === LOGIN_PATH);
+  // The answer is read as it passes through: once the page has consumed a streamed body, the
+  // browser's own copy of it may already be gone when a test asks for it.
+  const answer = new Promise<{ status: number; token: string }>((resolve, reject) => {
+    void page.route(`**${LOGIN_PATH}`, async (route) => {
+      try {
+        const response = await route.fetch({ maxRedirects: 0 });
+        const text = await response.text();
+        await route.fulfill({ response, body: text });
+        resolve({
+          status: response.status(),
+          token: (JSON.parse(text) as { token: string }).token,
+        });
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const response = await answer;
-  expect(response.status()).toBe(200);
+  const { status, token } = await answer;
+  await page.unroute(`**${LOGIN_PATH}`);
+  expect(status).toBe(200);
   await expectToast(page, 'Logged in successfully!');
-  const body = (await response.json()) as { token: string };
-  return body.token;
+  return token;
 }
 
 /** Opens the change-password page from the More tab (signed in) and fills its three fields. */
