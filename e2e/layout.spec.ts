@@ -1,21 +1,13 @@
 // What only a browser shows about the look of the pages: sizes from bounding boxes, styles from the
 // computed style of the drawn elements.
-import type { Locator } from '@playwright/test';
-
 import { expect, test } from './fixtures';
 import { catalogue, GENRES_PATH, type Named, openSearch } from './support/app_steps';
+import { boxOf } from './support/geometry';
 
-type Box = { x: number; y: number; width: number; height: number };
 type TitleWithGenres = Named & { genres: Named[] };
 type PagedTitles = { anime: { data: TitleWithGenres[] } };
 
 const TYPES_PATH = '/api/app/v1/types';
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error(`${locator.toString()} is not drawn`);
-  return box;
-}
 
 /** The demo genre with the longest name, and a title listing it before at least one more genre. */
 async function titleWithLongGenre(

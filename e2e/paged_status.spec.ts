@@ -11,19 +11,17 @@ import {
   test,
 } from './fixtures';
 import { HISTORIES_PATH, openTab, signIn } from './support/app_steps';
+import { type Box, boxOf } from './support/geometry';
 
-type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(locator: Locator): Promise<Box> {
+/** The box of an element once it is shown. */
+async function shownBoxOf(locator: Locator): Promise<Box> {
   await expect(locator).toBeVisible();
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error('not laid out');
-  return box;
+  return boxOf(locator);
 }
 
 /** The box around every part of a status view, from its first to its last. */
 async function spanOf(parts: Locator[]): Promise<Box> {
-  const boxes = await Promise.all(parts.map(boxOf));
+  const boxes = await Promise.all(parts.map(shownBoxOf));
   const top = Math.min(...boxes.map((b) => b.y));
   const bottom = Math.max(...boxes.map((b) => b.y + b.height));
   const left = Math.min(...boxes.map((b) => b.x));
@@ -91,7 +89,7 @@ test.describe('History tab status views', () => {
       await openTab(page, 'History');
       const list = page.getByTestId('history-list');
       const view = await spanOf(parts(list));
-      const body = await boxOf(list);
+      const body = await shownBoxOf(list);
       expect(Math.abs(centreY(view) - centreY(body))).toBeLessThanOrEqual(SLACK);
       expect(Math.abs(centreX(view) - centreX(body))).toBeLessThanOrEqual(SLACK);
     });
@@ -108,7 +106,7 @@ test('a grid keeps its first-page error at the top of its body', async ({ app, p
     grid.getByText('Something went wrong'),
     grid.getByRole('button', { name: 'Try Again' }),
   ]);
-  const body = await boxOf(grid);
+  const body = await shownBoxOf(grid);
   // The grid's inset and the view's own padding, nothing more.
   expect(view.y - body.y).toBeLessThanOrEqual(10 + 16 + SLACK);
   expect(Math.abs(centreX(view) - centreX(body))).toBeLessThanOrEqual(SLACK);
