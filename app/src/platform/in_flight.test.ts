@@ -1,18 +1,8 @@
 import { InFlight, SingleFlight } from '@/platform/in_flight';
-
-/** A promise the test settles by hand, with a count of how often it was started. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from '@test/support/deferred';
 
 function starter<T>() {
-  const started: ReturnType<typeof deferred<T>>[] = [];
+  const started: Deferred<T>[] = [];
   const start = jest.fn(() => {
     const run = deferred<T>();
     started.push(run);

@@ -1,17 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { usePending } from '@/platform/use_pending';
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
+import { deferred } from '@test/support/deferred';
 
 function follow(first: Promise<string>) {
   return renderHook((props: { promise: Promise<string> }) => usePending(props.promise), {
