@@ -79,6 +79,7 @@ function warmUpStorage(): void {
   SqlModel.openAfter(afterFirstContent());
 }
 
+/** Shown before any theme is in force, so in the dark theme's colours that every start uses. */
 function StartupFailure({ reason }: { reason: string }) {
   return (
     <View style={styles.failure} accessibilityRole="alert">
@@ -174,8 +175,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#121212',
+    backgroundColor: darkTheme.colors.background,
   },
-  failureTitle: { color: '#FFFFFF', fontSize: 22, marginBottom: 12, textAlign: 'center' },
-  failureReason: { color: '#EBEBEC', fontSize: 16, textAlign: 'center' },
+  failureTitle: {
+    color: darkTheme.colors.onBackground,
+    fontSize: 22,
+    marginBottom: 12,
+    textAlign: 'center',
+  },
+  failureReason: {
+    color: darkTheme.colors.textSecondary,
+    fontSize: 16,
+    textAlign: 'center',
+  },
 });

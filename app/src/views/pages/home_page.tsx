@@ -7,7 +7,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAppSetting } from '@/models/app_setting';
-import { type AppTheme, primaryTextColor } from '@/views/theme/themes';
+import type { AppTheme } from '@/views/theme/themes';
 import { ExploreFragment } from '@/views/widgets/explore_fragment';
 import { HistoryFragment } from '@/views/widgets/history_fragment';
 import { HomeFragment } from '@/views/widgets/home_fragment';
@@ -58,8 +58,8 @@ export function MyHomePage() {
           headerShown: false,
           lazy: false,
           // The selected label is text: in the light theme the darker orange keeps a 4.5:1 contrast.
-          tabBarActiveTintColor: primaryTextColor(theme),
-          tabBarInactiveTintColor: theme.dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)',
+          tabBarActiveTintColor: theme.colors.primaryText,
+          tabBarInactiveTintColor: theme.colors.tabInactive,
           tabBarLabelPosition: 'below-icon',
           tabBarShowLabel: true,
           tabBarStyle: { backgroundColor: theme.colors.surface },

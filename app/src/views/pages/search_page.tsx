@@ -6,7 +6,7 @@ import type { Anime } from '@/models/anime';
 import { useKeyboardFocus } from '@/platform/keyboard_focus';
 import { Spinner } from '@/platform/spinner';
 import { AppStyles } from '@/views/theme/app_styles';
-import { type AppTheme, topBarColors } from '@/views/theme/themes';
+import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { useSearchPageState } from '@/views/pages/use_search_page_state';
 import { searchTitle } from '@/views/widgets/search_tile';
@@ -17,10 +17,7 @@ import { BackButton } from '@/views/widgets/top_nav';
 export function SearchPage() {
   const navigation = useAppNavigation();
   const theme = useTheme<AppTheme>();
-  const colors = topBarColors(theme);
-  // The grey hint on the light theme's orange bar would reach barely 1.2:1; a dark brown keeps it
-  // readable there (5:1) while still looking unlike the black typed text.
-  const placeholderColour = theme.dark ? '#999999' : '#4A2010';
+  const { colors } = theme;
   const { results, loading, searchAnime } = useSearchPageState();
   // The submitted text is what the field holds, whichever platform reports the submit.
   const text = useRef('');
@@ -29,20 +26,20 @@ export function SearchPage() {
   return (
     // The field stands in the page bar, so the page draws a bar of its own.
     <PageShell>
-      <Appbar.Header style={{ backgroundColor: colors.background }}>
+      <Appbar.Header style={{ backgroundColor: colors.topBar }}>
         {navigation.canGoBack() ? (
-          <BackButton color={colors.foreground} onPress={() => navigation.goBack()} />
+          <BackButton color={colors.onTopBar} onPress={() => navigation.goBack()} />
         ) : null}
         <TextInput
           accessibilityLabel="Search anime"
           placeholder="Enter anime name"
-          placeholderTextColor={placeholderColour}
+          placeholderTextColor={colors.searchPlaceholder}
           style={[
             AppStyles.normalTextStyle,
             styles.field,
-            { color: colors.foreground },
+            { color: colors.onTopBar, backgroundColor: colors.searchField },
             // Borderless, as the field is drawn, but a keyboard user still sees where focus is.
-            focus.keyboardFocused && [styles.keyboardFocus, { outlineColor: colors.foreground }],
+            focus.keyboardFocused && [styles.keyboardFocus, { outlineColor: colors.onTopBar }],
           ]}
           onFocus={focus.onFocus}
           onBlur={focus.onBlur}
@@ -92,7 +89,6 @@ const styles = StyleSheet.create({
     height: 40,
     marginRight: 10,
     paddingHorizontal: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
     borderWidth: 0,
     // No ring of the browser's own: it would show for a tap or a click too.
     outlineWidth: 0,

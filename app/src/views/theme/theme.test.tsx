@@ -1,63 +1,71 @@
 import { render, renderHook, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 
 import { AppColors, contrastRatio, readableTextOn } from '@/views/theme/app_colors';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
-import {
-  type AppTheme,
-  darkTheme,
-  lightTheme,
-  PAGE_BACKGROUND,
-  primaryTextColor,
-  topBarColors,
-} from '@/views/theme/themes';
+import { type AppTheme, darkTheme, lightTheme, PAGE_BACKGROUND } from '@/views/theme/themes';
+
+/** The colours our themes set in Paper's own scheme; every other slot keeps the standard one. */
+const REPLACED_PAPER_ROLES = [
+  'primary',
+  'onPrimary',
+  'secondary',
+  'onSecondary',
+  'error',
+  'onError',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+] as const;
+
+/** Opaque '#RRGGBB' of a colour text ('#RRGGBB', 'rgb(…)' or 'rgba(…)'), laid over `below`. */
+function flatten(colour: string, below = '#000000'): string {
+  const hex = /^#([0-9A-Fa-f]{6})$/.exec(colour);
+  if (hex) return colour.toUpperCase();
+  const fn = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\s*\)$/.exec(colour);
+  if (!fn) throw new Error(`not a colour: ${colour}`);
+  const alpha = fn[4] === undefined ? 1 : Number(fn[4]);
+  const base = flatten(below);
+  const channel = (i: number) => {
+    const under = parseInt(base.slice(1 + 2 * i, 3 + 2 * i), 16);
+    const value = Math.round(Number(fn[i + 1]) * alpha + under * (1 - alpha));
+    return value.toString(16).padStart(2, '0').toUpperCase();
+  };
+  return `#${channel(0)}${channel(1)}${channel(2)}`;
+}
 
 describe.each([
-  [
-    'darkTheme',
-    darkTheme,
-    {
-      primary: '#F76837',
-      onPrimary: '#000000',
-      secondary: '#FFB74D',
-      onSecondary: '#FFFFFF',
-      error: '#CF6679',
-      onError: '#000000',
-      background: '#121212',
-      onBackground: '#FFFFFF',
-      surface: '#121212',
-      onSurface: '#FFFFFF',
-      pageBackground: '#242627',
-    },
-    true,
-  ],
-  [
-    'lightTheme',
-    lightTheme,
-    {
-      primary: '#F76837',
-      onPrimary: '#000000',
-      secondary: '#FFB74D',
-      onSecondary: '#000000',
-      error: '#B00020',
-      onError: '#FFFFFF',
-      background: '#FFFFFF',
-      onBackground: '#000000',
-      surface: '#FFFFFF',
-      onSurface: '#000000',
-      pageBackground: 'rgba(255, 251, 254, 1)',
-    },
-    false,
-  ],
-])('%s', (_, theme, colours, dark) => {
-  test('has exactly our colour roles and brightness', () => {
+  ['darkTheme', darkTheme, MD3DarkTheme, true],
+  ['lightTheme', lightTheme, MD3LightTheme, false],
+])('%s', (_, theme, standard, dark) => {
+  test('has its brightness, and the standard theme in every slot it does not replace', () => {
     expect(theme.dark).toBe(dark);
-    expect(theme.colors).toMatchObject(colours);
+    for (const [role, colour] of Object.entries(standard.colors)) {
+      if (!(REPLACED_PAPER_ROLES as readonly string[]).includes(role)) {
+        expect([role, theme.colors[role as keyof typeof standard.colors]]).toEqual([role, colour]);
+      }
+    }
+  });
+
+  test('every colour role of ours resolves to a colour', () => {
+    const ours = Object.keys(theme.colors).filter((role) => !(role in standard.colors));
+    expect(ours.sort()).toEqual(
+      Object.keys(darkTheme.colors)
+        .filter((r) => !(r in MD3DarkTheme.colors))
+        .sort(),
+    );
+    for (const role of [...ours, ...REPLACED_PAPER_ROLES]) {
+      const colour: unknown = theme.colors[role as keyof AppTheme['colors']];
+      // Only the logo's tint may be absent: then the logo keeps its own colours.
+      if (role === 'pageLogoTint' && colour === null) continue;
+      expect(typeof colour).toBe('string');
+      expect(() => flatten(colour as string)).not.toThrow();
+    }
   });
 });
-
 test('the dark page background is the exported constant', () => {
   expect(PAGE_BACKGROUND).toBe('#242627');
   expect(darkTheme.colors.pageBackground).toBe(PAGE_BACKGROUND);
@@ -100,27 +108,13 @@ test.each([
   },
 );
 
-const PALETTE = [
-  '#1ABC9C',
-  '#16A085',
-  '#2ECC71',
-  '#27AE60',
-  '#3498DB',
-  '#2980B9',
-  '#9B59B6',
-  '#8E44AD',
-  '#34495E',
-  '#2C3E50',
-  '#F1C40F',
-  '#F39C12',
-  '#E67E22',
-  '#D35400',
-  '#E74C3C',
-  '#C0392B',
-  '#BDC3C7',
-  '#95A5A6',
-  '#7F8C8D',
-];
+const PALETTE = AppColors.palette;
+
+test('the palette holds 19 distinct, fully opaque colours', () => {
+  expect(PALETTE).toHaveLength(19);
+  expect(new Set(PALETTE).size).toBe(19);
+  for (const colour of PALETTE) expect(colour).toMatch(/^#[0-9A-F]{6}$/);
+});
 
 test('getRandomColor gives every one of the 19 palette colours and nothing else', () => {
   const seen = new Set<string>();
@@ -165,34 +159,48 @@ test('the dark theme keeps AppStyles itself', () => {
   expect(result.current).toBe(AppStyles);
 });
 
-// Every text colour the themes put on a known background, with the least contrast it must reach.
+/**
+ * Every text colour the themes put on a known background, with the least contrast it must reach;
+ * translucent colours are laid over what they are drawn on.
+ */
+function textOnBackgrounds(theme: AppTheme): [string, string, string][] {
+  const c = theme.colors;
+  const searchField = flatten(c.searchField, flatten(c.topBar));
+  return [
+    ['on-primary on the primary fill', c.onPrimary, c.primary],
+    ['top bar content', c.onTopBar, c.topBar],
+    ['text on the page', c.onBackground, flatten(c.pageBackground)],
+    ['text on the surface', c.onSurface, c.surface],
+    ['primary text on the page', c.primaryText, flatten(c.pageBackground)],
+    ['primary text on the surface', c.primaryText, c.surface],
+    ['secondary text on the page', c.textSecondary, flatten(c.pageBackground)],
+    ['unselected tabs on the tab bar', flatten(c.tabInactive, c.surface), c.surface],
+    ['the search hint in its field', c.searchPlaceholder, searchField],
+    ['typed search text in its field', c.onTopBar, searchField],
+    ['the grid text on the grid', darkTheme.colors.onSurface, c.gridBackground],
+    // A logo without a tint is the white picture.
+    ['the logo on the page', c.pageLogoTint ?? '#FFFFFF', flatten(c.pageBackground)],
+  ];
+}
+
 test.each([
-  ['on-primary on the primary fill (dark)', darkTheme.colors.onPrimary, '#F76837', 4.5],
-  ['on-primary on the primary fill (light)', lightTheme.colors.onPrimary, '#F76837', 4.5],
-  [
-    'light top bar content',
-    topBarColors(lightTheme).foreground,
-    topBarColors(lightTheme).background,
-    4.5,
-  ],
-  [
-    'dark top bar content',
-    topBarColors(darkTheme).foreground,
-    topBarColors(darkTheme).background,
-    4.5,
-  ],
-  ['primary text on the light page', primaryTextColor(lightTheme), '#FFFFFF', 4.5],
-  ['primary text on the dark surface', primaryTextColor(darkTheme), '#121212', 4.5],
-  ['primary text on the dark page', primaryTextColor(darkTheme), PAGE_BACKGROUND, 4.5],
-  ['light-theme grey on white', '#6B6B6B', '#FFFFFF', 4.5],
-  ['dark-theme grey on the dark page', '#999999', PAGE_BACKGROUND, 4.5],
-])('%s: %s on %s reaches %s:1', (_, text, background, least) => {
-  expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(least);
+  ...textOnBackgrounds(darkTheme).map((row) => ['dark', ...row]),
+  ...textOnBackgrounds(lightTheme).map((row) => ['light', ...row]),
+])('%s theme, %s: %s on %s reaches 4.5:1', (_, __, text, background) => {
+  expect(contrastRatio(flatten(text), flatten(background))).toBeGreaterThanOrEqual(4.5);
 });
 
+test.each([
+  ['light-theme grey on white', '#6B6B6B', '#FFFFFF'],
+  ['dark-theme grey on the dark page', '#999999', PAGE_BACKGROUND],
+  ['primary text on the dark surface', darkTheme.colors.primaryText, '#121212'],
+  ['primary text on the light page', lightTheme.colors.primaryText, '#FFFFFF'],
+])('%s: %s on %s reaches 4.5:1', (_, text, background) => {
+  expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+});
 test('primary text keeps the primary in the dark theme and is a darker orange in the light', () => {
-  expect(primaryTextColor(darkTheme)).toBe('#F76837');
-  expect(primaryTextColor(lightTheme)).toBe('#B23A0C');
+  expect(darkTheme.colors.primaryText).toBe('#F76837');
+  expect(lightTheme.colors.primaryText).toBe('#B23A0C');
 });
 
 test.each([

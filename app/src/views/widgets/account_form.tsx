@@ -3,8 +3,8 @@ import { TextInput as NativeTextInput, Platform, ScrollView, StyleSheet, View } 
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppStyles } from '@/views/theme/app_styles';
-import { primaryTextColor } from '@/views/theme/themes';
-import { navLogo } from '@/views/widgets/nav_logo';
+import type { AppTheme } from '@/views/theme/themes';
+import { LogoTintProvider, navLogo } from '@/views/widgets/nav_logo';
 import { PageShell } from '@/views/widgets/page_shell';
 
 type AccountFormProps = {
@@ -19,11 +19,13 @@ type AccountFormProps = {
 
 /** The frame shared by the sign-in and registration pages: logo, heading, fields, button, link. */
 export function AccountForm(props: AccountFormProps): ReactElement {
-  const theme = useTheme();
+  const theme = useTheme<AppTheme>();
   return (
     <PageShell title={props.title}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.logo}>{navLogo()}</View>
+        <View style={styles.logo}>
+          <LogoTintProvider value={theme.colors.pageLogoTint}>{navLogo()}</LogoTintProvider>
+        </View>
         <Text style={[AppStyles.h1TextStyle, styles.heading]} accessibilityRole="header">
           {props.title}
         </Text>
@@ -39,7 +41,7 @@ export function AccountForm(props: AccountFormProps): ReactElement {
         <View style={styles.linkRow}>
           <Text>{props.prompt}</Text>
           {/* Primary text on the page: darkened on the light theme's white for a 4.5:1 contrast. */}
-          <Button mode="text" textColor={primaryTextColor(theme)} onPress={props.onLink}>
+          <Button mode="text" textColor={theme.colors.primaryText} onPress={props.onLink}>
             {props.link}
           </Button>
         </View>
@@ -74,6 +76,7 @@ export function AccountTextField({
   onChangeText,
   secret = false,
 }: AccountTextFieldProps): ReactElement {
+  const theme = useTheme<AppTheme>();
   return (
     <TextInput
       mode="outlined"
@@ -81,7 +84,7 @@ export function AccountTextField({
       accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
-      outlineColor="#000000"
+      outlineColor={theme.colors.fieldOutline}
       outlineStyle={styles.outline}
       keyboardType="default"
       autoCapitalize="none"
@@ -121,7 +124,7 @@ function blockCopyOnWeb(fieldRef: RenderProps['ref']) {
 
 const styles = StyleSheet.create({
   body: { padding: 10 },
-  logo: { height: 64, alignSelf: 'stretch' },
+  logo: { height: 64, alignSelf: 'stretch', alignItems: 'center' },
   heading: { textAlign: 'center' },
   field: { marginTop: 10 },
   outline: { borderWidth: 1, borderRadius: 4 },

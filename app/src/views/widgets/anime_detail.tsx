@@ -3,17 +3,10 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
+import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { cachedImage } from '@/views/widgets/cachedImage';
-
-/** The synopsis's light grey on the dark theme's page. */
-const SYNOPSIS_COLOUR = '#EBEBEC';
-/**
- * On the light theme's white the light grey reaches only 1.2:1; this darker grey keeps the
- * synopsis at a 4.5:1 contrast (5.3:1).
- */
-const SYNOPSIS_COLOUR_ON_LIGHT = '#6B6B6B';
 
 /** A title's picture, name, sub-title, genres, synopsis and "More info". */
 export function animeDetail(anime: Anime) {
@@ -38,7 +31,7 @@ function AnimeInfo({ label, value }: { label: string; value: string }) {
 
 function AnimeDetail({ anime }: { anime: Anime }) {
   const { width } = useWindowDimensions();
-  const synopsisColour = useTheme().dark ? SYNOPSIS_COLOUR : SYNOPSIS_COLOUR_ON_LIGHT;
+  const synopsisColour = useTheme<AppTheme>().colors.textSecondary;
   const score = `${anime.scored ?? ''} / ${anime.scoredBy === null ? '' : String(anime.scoredBy)}`;
   return (
     <View style={styles.detail}>

@@ -3,7 +3,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import type { Genre } from '@/models/genre';
-import { primaryTextColor } from '@/views/theme/themes';
+import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import type { AppNavigation } from '@/views/navigation_types';
 
@@ -19,7 +19,7 @@ export function animeGenres(anime: Anime, options: { limit?: number } = {}) {
 
 function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
   const navigation = useAppNavigation();
-  const theme = useTheme();
+  const theme = useTheme<AppTheme>();
   return (
     <View style={styles.flow}>
       {genres.map((genre) => (
@@ -34,7 +34,7 @@ function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
             numberOfLines={1}
             ellipsizeMode="tail"
             // The primary as text: darkened on the light theme's white to keep a 4.5:1 contrast.
-            style={[styles.chipText, { color: primaryTextColor(theme) }]}
+            style={[styles.chipText, { color: theme.colors.primaryText }]}
           >
             {`#${genre.name}`}
           </Text>

@@ -7,11 +7,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ThemeProvider } from 'react-native-paper';
+import { ThemeProvider, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import type { PagingController, PagingStatus } from '@/platform/paging_controller';
-import { darkTheme } from '@/views/theme/themes';
+import { type AppTheme, darkTheme } from '@/views/theme/themes';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { PageShell } from '@/views/widgets/page_shell';
 import { FirstPageStatus, NextPageStatus } from '@/views/widgets/paged_status';
@@ -42,10 +42,11 @@ const ERROR_CELL: Cell = { kind: 'error' };
 /** A pushed page: its top bar, then an endlessly scrolling three-column grid of title tiles. */
 export function AnimeGrid({ fetchList, title, wholeList }: AnimeGridProps) {
   const { pagingController, state, status } = useAnimeGridState({ fetchList, wholeList });
+  const theme = useTheme<AppTheme>();
   return (
     // The grid always stands on the dark page colour, so its contents take the dark theme's
     // colours in both themes: names and texts read light on dark at a 4.5:1 contrast.
-    <PageShell title={title} background={darkTheme.colors.pageBackground}>
+    <PageShell title={title} background={theme.colors.gridBackground}>
       <ThemeProvider theme={darkTheme}>
         <GridBody controller={pagingController} items={state.items} status={status} />
       </ThemeProvider>

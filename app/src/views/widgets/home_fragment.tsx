@@ -16,6 +16,7 @@ import type { Anime } from '@/models/anime';
 import { Carousel } from '@/platform/carousel';
 import { Loading } from '@/platform/loading';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
+import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { animeTile } from '@/views/widgets/anime_tile';
@@ -120,7 +121,7 @@ function Slides({ slides, viewAnime }: { slides: Anime[]; viewAnime: (id: number
 }
 
 function SlideDots({ slides, currentSlide }: { slides: Anime[]; currentSlide: number }) {
-  const theme = useTheme();
+  const theme = useTheme<AppTheme>();
   return (
     <View style={styles.dots}>
       {slides.map((anime, i) => (
@@ -129,7 +130,7 @@ function SlideDots({ slides, currentSlide }: { slides: Anime[]; currentSlide: nu
           testID="slide-dot"
           style={[
             styles.dot,
-            { backgroundColor: i === currentSlide ? theme.colors.primary : '#FFFFFF' },
+            { backgroundColor: i === currentSlide ? theme.colors.primary : theme.colors.slideDot },
           ]}
         />
       ))}

@@ -4,11 +4,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AppStyles } from '@/views/theme/app_styles';
+import type { AppTheme } from '@/views/theme/themes';
 import { initials, useMoreFragmentState } from '@/views/widgets/use_more_fragment_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const HEADER_FOREGROUND = '#EBEBEC';
 
 /** The More tab: who is signed in, and the account and theme options. */
 export function MoreFragment(): ReactElement {
@@ -65,7 +64,7 @@ function OptionRow({ icon, text, onTap }: { icon: IconName; text: string; onTap:
 
 /** The round account button; with a user it shows the initials, else a person icon. */
 function AccountButton({ name, onPress }: { name: string | null; onPress: () => void }) {
-  const theme = useTheme();
+  const { colors } = useTheme<AppTheme>();
   const letters = name === null ? null : initials(name);
   return (
     <Pressable
@@ -74,14 +73,18 @@ function AccountButton({ name, onPress }: { name: string | null; onPress: () => 
       onPress={onPress}
       style={({ pressed }) => [
         styles.accountButton,
-        { backgroundColor: theme.colors.primary },
+        {
+          backgroundColor: colors.primary,
+          borderColor: colors.headerForeground,
+          boxShadow: `0px 1px 3px ${colors.buttonShadow}`,
+        },
         pressed && styles.pressed,
       ]}
     >
       {letters === null ? (
-        <MaterialIcons name="person" size={24} color={HEADER_FOREGROUND} />
+        <MaterialIcons name="person" size={24} color={colors.headerForeground} />
       ) : (
-        <Text style={[styles.initials, { color: theme.colors.onPrimary }]}>{letters}</Text>
+        <Text style={[styles.initials, { color: colors.onPrimary }]}>{letters}</Text>
       )}
     </Pressable>
   );
@@ -100,10 +103,8 @@ const styles = StyleSheet.create({
     minHeight: 56,
     borderRadius: 9999,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: HEADER_FOREGROUND,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   },
   pressed: { opacity: 0.8 },
   initials: { fontSize: 18 },

@@ -1,21 +1,35 @@
-import type { ReactElement } from 'react';
+import { createContext, type ReactElement, useContext } from 'react';
 import { Image, StyleSheet } from 'react-native';
+
+/**
+ * The one colour the logos inside draw in, or null for the picture's own colours. The logo is one
+ * shared piece, so the page it stands on says how it is drawn there.
+ */
+const LogoTint = createContext<string | null>(null);
+
+/** Draws every logo inside in one colour (`value`), or in its own colours when null. */
+export const LogoTintProvider = LogoTint.Provider;
 
 let logo: ReactElement | null = null;
 
 /** The app's logo with 8 free on every side; made once and shared by every screen. */
 export function navLogo(): ReactElement {
-  logo ??= (
+  logo ??= <NavLogo />;
+  return logo;
+}
+
+function NavLogo() {
+  const tint = useContext(LogoTint);
+  return (
     <Image
       source={require('../../../assets/images/zeb-logo-white-long.png')}
-      style={styles.logo}
+      style={[styles.logo, tint !== null && { tintColor: tint }]}
       resizeMode="contain"
       accessible
       accessibilityRole="image"
       accessibilityLabel="Zeb Anime"
     />
   );
-  return logo;
 }
 
 /**

@@ -87,6 +87,28 @@ test('navLogo is made once and shared', () => {
   expect(navLogo()).toBe(navLogo());
 });
 
+// The white logo would vanish on the light theme's white page; on the orange bar it stays white.
+test.each([
+  ['dark', undefined],
+  ['light', '#000000'],
+] as const)(
+  'in the %s theme the sign-in logo is tinted %s, the main bar logo not',
+  (mode, tint) => {
+    const appSetting = new AppSetting();
+    appSetting.setThemeMode(mode);
+    const logoTint = () =>
+      StyleSheet.flatten(screen.getByRole('image', { name: 'Zeb Anime' }).props.style).tintColor;
+    const page = renderWithProviders(<View />, {
+      appSetting,
+      initialRoute: { name: 'Login', params: undefined },
+    });
+    expect(logoTint()).toBe(tint);
+    page.unmount();
+    renderWithProviders(<MainBar />, { appSetting });
+    expect(logoTint()).toBeUndefined();
+  },
+);
+
 test.each([
   [{ image: '/images/cover/5.svg' }, '/images/cover/5.svg'],
   [{}, '/images/poster/5.svg'],

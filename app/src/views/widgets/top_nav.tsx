@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { type AppSetting, useAppSetting } from '@/models/app_setting';
-import { type AppTheme, topBarColors } from '@/views/theme/themes';
+import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { navLogo } from '@/views/widgets/nav_logo';
 
@@ -26,16 +26,16 @@ function MainTopBar({ appSetting }: { appSetting: AppSetting }) {
   useAppSetting();
   const navigation = useAppNavigation();
   const theme = useTheme<AppTheme>();
-  const colors = topBarColors(theme);
+  const { colors } = theme;
   return (
-    <Appbar.Header mode="small" style={[styles.bar, { backgroundColor: colors.background }]}>
+    <Appbar.Header mode="small" style={[styles.bar, { backgroundColor: colors.topBar }]}>
       <Appbar.Content
         title={<View style={styles.leading}>{navLogo()}</View>}
         style={styles.leadingArea}
       />
       <Appbar.Action
         icon={searchIcon}
-        iconColor={colors.foreground}
+        iconColor={colors.onTopBar}
         accessibilityLabel="Search"
         style={styles.searchBeforeAccount}
         onPress={() => navigation.push('Search')}
@@ -62,7 +62,7 @@ function AccountButton(props: { appSetting: AppSetting; onPress: () => void }) {
         onPress={props.onPress}
         style={[
           styles.accountButton,
-          { backgroundColor: theme.colors.primary, borderColor: theme.colors.background },
+          { backgroundColor: theme.colors.primary, borderColor: theme.colors.topBar },
         ]}
       >
         {initial !== null ? (
@@ -78,16 +78,16 @@ function AccountButton(props: { appSetting: AppSetting; onPress: () => void }) {
 function PageTopBar({ title }: { title: string }) {
   const navigation = useAppNavigation();
   const theme = useTheme<AppTheme>();
-  const colors = topBarColors(theme);
+  const { colors } = theme;
   return (
-    <Appbar.Header style={[styles.bar, { backgroundColor: colors.background }]}>
+    <Appbar.Header style={[styles.bar, { backgroundColor: colors.topBar }]}>
       {navigation.canGoBack() ? (
-        <BackButton color={colors.foreground} onPress={() => navigation.goBack()} />
+        <BackButton color={colors.onTopBar} onPress={() => navigation.goBack()} />
       ) : null}
-      <Appbar.Content title={title} color={colors.foreground} />
+      <Appbar.Content title={title} color={colors.onTopBar} />
       <Appbar.Action
         icon={searchIcon}
-        iconColor={colors.foreground}
+        iconColor={colors.onTopBar}
         accessibilityLabel="Search"
         style={styles.searchAction}
         onPress={() => navigation.push('Search')}
