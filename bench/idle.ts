@@ -2,7 +2,7 @@
 // it has loaded (Home with its carousel playing), against the floor app after its load.
 import type { Page } from 'playwright-core';
 
-import { mainThreadBusy, TILE, VIEWPORT, watchNetwork } from './lib/page.js';
+import { GRID_TILE, mainThreadBusy, TILE, VIEWPORT, watchNetwork } from './lib/page.js';
 import { API_KEY } from './lib/service.js';
 import type { Figure } from './lib/stats.js';
 import type { WebContext } from './lib/web_context.js';
@@ -83,7 +83,7 @@ const SCREENS: Screen[] = [
     async open(page, url) {
       const genre = await actionGenre(url);
       await page.goto(`${url}/genre/${genre.id}?name=${encodeURIComponent(genre.name)}`);
-      await visible(page, TILE);
+      await visible(page, GRID_TILE);
     },
   },
 ];

@@ -13,9 +13,9 @@ import type { WebContext } from './lib/web_context.js';
 
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);
-// A run takes 20–60 s and two are made per round: 3 rounds keep the whole bench near 15
-// minutes; BENCH_LIGHTHOUSE_RUNS=7 on a quiet machine for the full set.
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+// A run takes 20–60 s and two are made per round; on a loaded machine 7 rounds keep the whole
+// bench near 12 minutes. BENCH_LIGHTHOUSE_RUNS sets fewer (or more).
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 7);
 
 type Scores = {
   performance: number;

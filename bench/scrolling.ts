@@ -3,7 +3,7 @@
 // tiles scrolled by the same wheel steps.
 import type { Page } from 'playwright-core';
 
-import { heapUsed, TILE, timeUntil, VIEWPORT, watchNetwork } from './lib/page.js';
+import { GRID_TILE, heapUsed, TILE, timeUntil, VIEWPORT, watchNetwork } from './lib/page.js';
 import { API_KEY } from './lib/service.js';
 import { type Figure, fromRuns } from './lib/stats.js';
 import type { WebContext } from './lib/web_context.js';
@@ -62,9 +62,9 @@ async function scrollAppGrid(page: Page, url: string, genre: { id: number; name:
   });
   const net = watchNetwork(page);
   await page.goto(`${url}/genre/${genre.id}?name=${encodeURIComponent(genre.name)}`);
-  await timeUntil(page, TILE);
+  await timeUntil(page, GRID_TILE);
   await net.idle(500, 15_000);
-  const firstTiles = await page.locator(TILE).count();
+  const firstTiles = await page.locator(GRID_TILE).count();
   const firstHeap = await heapUsed(page);
   await page.mouse.move(200, 500);
   await startFrames(page);
@@ -80,7 +80,7 @@ async function scrollAppGrid(page: Page, url: string, genre: { id: number; name:
   return {
     long,
     steps,
-    tiles: await page.locator(TILE).count(),
+    tiles: await page.locator(GRID_TILE).count(),
     heap: await heapUsed(page),
     firstTiles,
     firstHeap,

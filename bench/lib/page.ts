@@ -4,6 +4,11 @@ import type { Page } from 'playwright-core';
 /** The phone-sized window every web figure is measured in. */
 export const VIEWPORT = { width: 412, height: 892 };
 export const TILE = '[data-testid="anime-tile"]';
+/**
+ * A tile of a grid page. A page opened from its own address keeps the main screen laid out
+ * below it, Home's tiles included, so grid figures look inside the grid only.
+ */
+export const GRID_TILE = `[data-testid="anime-grid"] ${TILE}`;
 
 /** Milliseconds from navigation start until `selector` is in the page. */
 export async function timeUntil(page: Page, selector: string, timeout = 60_000): Promise<number> {
