@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
+
+import { Carousel } from '@/platform/carousel';
 
 import { renderApp } from '@test/support/render';
 import { setUpTestService } from '@test/support/service';
@@ -71,6 +74,17 @@ test('switching away and back keeps the Home tab as it was, without a request', 
   expect(randomName()).toBe(random);
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
   expect(await service.requests()).toEqual([]);
+});
+
+test('the carousel plays only while the Home tab is in sight', async () => {
+  await startApp();
+  const carousel = () =>
+    screen.UNSAFE_getByType(Carousel as unknown as ComponentType<{ paused: boolean }>);
+  expect(carousel().props.paused).toBe(false);
+  fireEvent.press(tab('Explorer'));
+  await waitFor(() => expect(carousel().props.paused).toBe(true));
+  fireEvent.press(tab('Home'));
+  await waitFor(() => expect(carousel().props.paused).toBe(false));
 });
 
 test('a tap on a tab, the selected one too, builds the tabs again (new genre colours)', async () => {

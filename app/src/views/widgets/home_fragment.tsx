@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import {
   FlatList,
@@ -67,29 +67,12 @@ function renderSlides(state: HomeFragmentState) {
   );
 }
 
-/** True while the main screen is the top page of the stack (not covered by a pushed page). */
-function useMainScreenShown(): boolean {
-  const navigation = useNavigation();
-  // Inside the tab bar the main screen is the parent; drawn on its own, the screen itself.
-  const screen = navigation.getParent() ?? navigation;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const offFocus = screen.addListener('focus', onChange);
-      const offBlur = screen.addListener('blur', onChange);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [screen],
-  );
-  return useSyncExternalStore(subscribe, () => screen.isFocused());
-}
-
 const keyOfSlide = (anime: Anime, i: number) => `${anime.id}-${i}`;
 
 function Slides({ slides, viewAnime }: { slides: Anime[]; viewAnime: (id: number) => void }) {
-  const shown = useMainScreenShown();
+  // Auto-play holds while the Home tab is out of sight: another page covers the main screen, or
+  // another tab is shown. Nobody sees those slides change, so they cost nothing.
+  const shown = useIsFocused();
   const renderSlide = useCallback(
     (anime: Anime) => (
       <Pressable
