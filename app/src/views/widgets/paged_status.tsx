@@ -41,12 +41,10 @@ export function FirstPageStatus({
     case 'firstPageError':
       return (
         <View style={frame}>
-          <Text variant="titleLarge" style={styles.centredText} accessibilityRole="header">
-            Something went wrong
-          </Text>
-          <Text style={[styles.centredText, styles.detail]}>
-            {'The application has encountered an unknown error.\nPlease try again later.'}
-          </Text>
+          <Message
+            heading="Something went wrong"
+            detail={'The application has encountered an unknown error.\nPlease try again later.'}
+          />
           <Button mode="contained" icon="refresh" onPress={onRetry} style={styles.tryAgain}>
             Try Again
           </Button>
@@ -55,15 +53,24 @@ export function FirstPageStatus({
     case 'noItemsFound':
       return (
         <View style={frame}>
-          <Text variant="titleLarge" style={styles.centredText} accessibilityRole="header">
-            No items found
-          </Text>
-          <Text style={[styles.centredText, styles.detail]}>The list is currently empty.</Text>
+          <Message heading="No items found" detail="The list is currently empty." />
         </View>
       );
     default:
       return null;
   }
+}
+
+/** A status view's heading and the line below it, centred across the width. */
+function Message({ heading, detail }: { heading: string; detail: string }): ReactElement {
+  return (
+    <>
+      <Text variant="titleLarge" style={styles.centredText} accessibilityRole="header">
+        {heading}
+      </Text>
+      <Text style={[styles.centredText, styles.detail]}>{detail}</Text>
+    </>
+  );
 }
 
 type NextPageProps = {
