@@ -67,7 +67,16 @@ function logFailure(method: string, path: string, error: unknown): void {
 }
 
 /** Builds the development service (database, data, routes). It does not listen. */
-export function createApp(options: Partial<Config> = {}): {
+/** What the service reads from its surroundings besides its settings. */
+export type Runtime = {
+  /** The clock the attempt limiters count with (tests move it instead of waiting). */
+  now: () => number;
+};
+
+export function createApp(
+  options: Partial<Config> = {},
+  { now = Date.now }: Partial<Runtime> = {},
+): {
   app: Hono<AppEnv>;
   db: Database;
   config: Config;
@@ -95,14 +104,18 @@ export function createApp(options: Partial<Config> = {}): {
     throw error;
   }
   const accounts = new Accounts(db, config.tokenTtlSeconds);
-  const limiter = new LoginLimiter({
-    perName: config.loginMaxFailures,
-    perClient: config.loginClientMaxFailures,
-    windowSeconds: config.loginWindowSeconds,
-  });
+  const limiter = new LoginLimiter(
+    {
+      perName: config.loginMaxFailures,
+      perClient: config.loginClientMaxFailures,
+      windowSeconds: config.loginWindowSeconds,
+    },
+    now,
+  );
   const registrations = new AttemptLimiter(
     config.registerMaxPerClient,
     config.registerWindowSeconds,
+    now,
   );
   const currentIndex = () => searchIndex;
 

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createAdaptorServer } from '@hono/node-server';
 
-import { createApp, type Config, type Database } from './app';
+import { createApp, type Config, type Database, type Runtime } from './app';
 
 export type TestServer = {
   url: string;
@@ -16,7 +16,10 @@ export type TestServer = {
  * Starts the service for tests on a free loopback port with a fresh in-memory database and the
  * test hooks on. PUBLIC_URL is the real address, so banner URLs point back at this server.
  */
-export async function startTestServer(options: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Partial<Config> = {},
+  runtime: Partial<Runtime> = {},
+): Promise<TestServer> {
   // The port is only known after listening, and the app needs it for its URLs: listen first,
   // then hand requests to the app (none can arrive before the caller learns the URL).
   const target: { fetch?: (request: Request, env: unknown) => Response | Promise<Response> } = {};
@@ -33,14 +36,17 @@ export async function startTestServer(options: Partial<Config> = {}): Promise<Te
   const url = `http://127.0.0.1:${port}`;
   let created: ReturnType<typeof createApp>;
   try {
-    created = createApp({
-      dbPath: ':memory:',
-      faults: true,
-      ...options,
-      host: '127.0.0.1',
-      port,
-      publicUrl: url,
-    });
+    created = createApp(
+      {
+        dbPath: ':memory:',
+        faults: true,
+        ...options,
+        host: '127.0.0.1',
+        port,
+        publicUrl: url,
+      },
+      runtime,
+    );
   } catch (error) {
     server.close();
     throw error;

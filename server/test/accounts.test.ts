@@ -465,7 +465,13 @@ describe('sign-in rate limit', () => {
   });
 
   test('lets the name in again once the window has passed', async () => {
-    const short = await startTestServer({ loginMaxFailures: 2, loginWindowSeconds: 1 });
+    // The window is counted on a clock of the test's own, so slow password hashing on a busy
+    // machine cannot let a failure expire before the next attempt.
+    let now = Date.now();
+    const short = await startTestServer(
+      { loginMaxFailures: 2, loginWindowSeconds: 1 },
+      { now: () => now },
+    );
     try {
       const local = client(short.url, short.config.apiKey);
       const attempt = (password: string) =>
@@ -479,7 +485,7 @@ describe('sign-in rate limit', () => {
       assert.equal(limited.status, 429);
       assert.equal(limited.headers.get('retry-after'), '1');
       await limited.arrayBuffer();
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      now += 1100;
       const allowed = await attempt('guest-password');
       assert.equal(allowed.status, 200);
       await allowed.arrayBuffer();
