@@ -15,8 +15,10 @@ import {
   setFileCacheStore,
 } from '@/platform/file_cache';
 import {
+  browserFileCacheStore,
   CACHE_DATABASE_NAME as INDEXED_DB_NAME,
-  indexedDbFileCacheStore,
+  CACHE_INDEX_KEY,
+  type IndexStorage,
 } from '@/platform/file_cache_store.web';
 import { fileCacheStore as sqliteStore } from '@/platform/file_cache_store';
 import type { FileCacheStore, StoredFile } from '@/platform/file_cache_types';
@@ -67,6 +69,7 @@ function holdStore(inner: FileCacheStore): { store: FileCacheStore; release(): v
         await gate;
         return inner.open(time);
       },
+      current: () => null,
       close: () => inner.close(),
     },
     release: () => release(),
@@ -96,10 +99,26 @@ const sqliteBackend: Backend = {
   },
 };
 
-/** IndexedDB in memory (fake-indexeddb): the browser suite runs the real one. */
+/** Web Storage held in a Map: the browser suite runs the real one. */
+function memoryStorage(): IndexStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, String(value)),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+/** IndexedDB in memory (fake-indexeddb) and Web Storage: the browser suite runs the real ones. */
 function indexedDbBackend(): Backend {
   let factory = new IDBFactory();
-  let store: FileCacheStore = indexedDbFileCacheStore(() => factory);
+  let storage = memoryStorage();
+  const makeStore = () =>
+    browserFileCacheStore(
+      () => factory,
+      () => storage,
+    );
+  let store: FileCacheStore = makeStore();
   const withStore = async <T>(run: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(INDEXED_DB_NAME);
@@ -117,16 +136,20 @@ function indexedDbBackend(): Backend {
     }
   };
   return {
-    name: 'IndexedDB',
+    name: 'IndexedDB and Web Storage',
     install() {
       factory = new IDBFactory();
-      store = indexedDbFileCacheStore(() => factory);
+      storage = memoryStorage();
+      store = makeStore();
       setFileCacheStore(store);
     },
     restart: () => store.close(),
     store: () => store,
     async seed(files) {
       for (const file of files) await withStore((objects) => objects.put(file));
+      const index: unknown[] = JSON.parse(storage.getItem(CACHE_INDEX_KEY) ?? '[]');
+      const entries = files.map(({ body: _body, ...entry }) => entry);
+      storage.setItem(CACHE_INDEX_KEY, JSON.stringify([...index, ...entries]));
     },
     async storedUrls() {
       const keys = await withStore((objects) => objects.getAllKeys());
@@ -425,5 +448,27 @@ describe('the phones’ store', () => {
     const reads = testSqlite.statements.slice(before).filter((sql) => sql.startsWith('SELECT'));
     expect(reads).toEqual([expect.stringContaining('FROM cache_files')]);
     expect(server.requests).toHaveLength(4);
+  });
+});
+
+describe('the browser’s store', () => {
+  afterEach(() => setFileCacheStore(null));
+
+  test('a list without a valid copy is downloaded without waiting for IndexedDB', async () => {
+    // An IndexedDB that never answers: only the entries in Web Storage are at hand.
+    const silent = { open: () => ({}) } as unknown as IDBFactory;
+    const storage = memoryStorage();
+    setFileCacheStore(
+      browserFileCacheStore(
+        () => silent,
+        () => storage,
+      ),
+    );
+    answerCounting({ 'Cache-Control': 'max-age=10' });
+    await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v1' });
+    // The entry is written at once, for the next start.
+    expect(JSON.parse(storage.getItem(CACHE_INDEX_KEY) ?? '[]')).toEqual([
+      { url, etag: '"e1"', validUntil: now + 10_000, usedAt: now },
+    ]);
   });
 });

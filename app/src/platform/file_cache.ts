@@ -93,12 +93,21 @@ async function fetchThroughCache(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): Promise<CachedFile | null> {
-  const cache = await store.open(clock());
-  const stored = cache.files.get(url) ?? null;
+  // Where the store is already open, the lookup and the download start in this very call, so
+  // a list asked for while a screen is drawn leaves with that screen's other requests.
+  const cache = store.current() ?? (await store.open(clock()));
+  let stored = cache.entry(url);
   if (stored !== null && clock() < stored.validUntil) {
-    keep(cache.touch(url, clock()));
-    return { url, text: stored.body, validUntil: stored.validUntil };
+    const body = await cache.body(url);
+    if (body !== null) {
+      keep(cache.touch(url, clock()));
+      return { url, text: body, validUntil: stored.validUntil };
+    }
+    // The copy's body was lost: it is downloaded afresh.
+    stored = null;
   }
+  // Read alongside the download, for the case that it answers 304.
+  const storedBody = stored === null ? null : cache.body(url);
 
   const requestHeaders: Record<string, string> = { ...headers };
   if (stored !== null && stored.etag !== null) requestHeaders['if-none-match'] = stored.etag;
@@ -113,11 +122,12 @@ async function fetchThroughCache(
     return { url, text, validUntil: now + lifetimeMs };
   }
   if (response.status === 304) {
-    if (stored === null) return null;
+    const body = await storedBody;
+    if (stored === null || body === null) return null;
     const now = clock();
-    const renewed = { ...stored, etag: etag ?? stored.etag, validUntil: now + lifetimeMs };
-    keep(cache.put({ ...renewed, usedAt: now }));
-    return { url, text: stored.body, validUntil: renewed.validUntil };
+    const validUntil = now + lifetimeMs;
+    keep(cache.put({ url, body, etag: etag ?? stored.etag, validUntil, usedAt: now }));
+    return { url, text: body, validUntil };
   }
   discardBody(response);
   throw new FileCacheStatusError(response.status);

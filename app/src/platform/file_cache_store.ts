@@ -60,6 +60,7 @@ export const fileCacheStore: FileCacheStore = {
     }
     return contents;
   },
+  current: () => null,
   async close(): Promise<void> {
     // The connection belongs to the SQLite layer; forgetting what was read is enough to read the
     // file again on the next open.
@@ -78,7 +79,8 @@ async function readAll(database: SqlDatabase): Promise<OpenFileCache> {
     if (file !== null) files.set(file.url, file);
   }
   return {
-    files,
+    entry: (url) => files.get(url) ?? null,
+    body: async (url) => files.get(url)?.body ?? null,
     async put(file) {
       files.set(file.url, file);
       await database.runAsync(

@@ -2,48 +2,161 @@ import {
   type FileCacheStore,
   type OpenFileCache,
   sortOutOnOpen,
+  type StoredEntry,
+  storedEntryOf,
   type StoredFile,
   storedFileOf,
 } from './file_cache_types';
 
 export const CACHE_DATABASE_NAME = 'file_cache';
+/** The key of the entries (URL, entity tag, validity, last use; no bodies) in Web Storage. */
+export const CACHE_INDEX_KEY = 'file_cache.entries';
 const STORE = 'files';
 
+/** The part of Web Storage the index needs. */
+export type IndexStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 /**
- * The copies in the browser's IndexedDB. It needs no WebAssembly and no worker, so the cached
- * lists of the first screen are looked up (one read for all of them) while the page is still
- * being drawn, long before SQLite's WebAssembly build could have opened.
+ * The copies in the browser: their entries in Web Storage, which reads synchronously, and their
+ * bodies in IndexedDB. Neither needs WebAssembly or a worker. A start knows at once which lists
+ * have no valid copy, so their downloads leave with the first screen's other requests instead
+ * of waiting for IndexedDB (whose answers queue behind the first render); the bodies of valid
+ * copies come from one IndexedDB read for all of them.
  */
-export function indexedDbFileCacheStore(factory: () => IDBFactory): FileCacheStore {
-  let opening: Promise<{ database: IDBDatabase; contents: OpenFileCache }> | null = null;
+export function browserFileCacheStore(
+  factory: () => IDBFactory,
+  indexStorage: () => IndexStorage | null,
+): FileCacheStore {
+  let opened: { contents: OpenFileCache; close(): Promise<void> } | null = null;
   return {
     async open(now: number): Promise<OpenFileCache> {
-      if (opening === null) {
-        const attempt = openAndRead(factory(), now);
-        opening = attempt;
-        attempt.catch(() => {
-          if (opening === attempt) opening = null;
-        });
-      }
-      return (await opening).contents;
+      if (opened === null) opened = openContents(factory, indexStorage(), now);
+      return opened.contents;
     },
+    current: () => opened?.contents ?? null,
     async close(): Promise<void> {
-      const current = opening;
-      opening = null;
-      const open = await current?.catch(() => null);
-      open?.database.close();
+      const current = opened;
+      opened = null;
+      await current?.close();
     },
   };
 }
 
-export const fileCacheStore: FileCacheStore = indexedDbFileCacheStore(() => {
-  if (typeof indexedDB === 'undefined') throw new Error('This browser has no IndexedDB');
-  return indexedDB;
-});
+export const fileCacheStore: FileCacheStore = browserFileCacheStore(
+  () => {
+    if (typeof indexedDB === 'undefined') throw new Error('This browser has no IndexedDB');
+    return indexedDB;
+  },
+  () => {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage;
+    } catch {
+      // Storage can be refused (privacy settings): the copies then last for this run only.
+      return null;
+    }
+  },
+);
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+function openContents(
+  factory: () => IDBFactory,
+  storage: IndexStorage | null,
+  now: number,
+): { contents: OpenFileCache; close(): Promise<void> } {
+  const { kept, dropped } = sortOutOnOpen(readIndex(storage), now);
+  const entries = new Map<string, StoredEntry>();
+  for (const entry of kept) entries.set(entry.url, entry);
+  if (dropped.length > 0) writeIndex(storage, entries);
+
+  // One read of every body; the clean-up's deletions ride in the same transaction.
+  const database = openDatabase(factory);
+  const bodies = database
+    .then((db) => readBodies(db, entries, dropped))
+    .catch(() => new Map<string, string>());
+
+  const write = async (change: (store: IDBObjectStore) => void): Promise<void> => {
+    const db = await database;
+    await bodies;
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(STORE, 'readwrite');
+      change(transaction.objectStore(STORE));
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('File cache write failed'));
+      transaction.onabort = () =>
+        reject(transaction.error ?? new Error('File cache write aborted'));
+    });
+  };
+
+  const contents: OpenFileCache = {
+    entry: (url) => entries.get(url) ?? null,
+    async body(url) {
+      if (!entries.has(url)) return null;
+      return (await bodies).get(url) ?? null;
+    },
+    put(file: StoredFile) {
+      const { body, ...entry } = file;
+      entries.set(file.url, entry);
+      writeIndex(storage, entries);
+      void bodies.then((read) => read.set(file.url, body));
+      return write((store) => store.put({ ...file }));
+    },
+    async touch(url, usedAt) {
+      const entry = entries.get(url);
+      if (entry === undefined) return;
+      entries.set(url, { ...entry, usedAt });
+      writeIndex(storage, entries);
+    },
+    clear() {
+      entries.clear();
+      writeIndex(storage, entries);
+      void bodies.then((read) => read.clear());
+      return write((store) => store.clear());
+    },
+  };
+  return {
+    contents,
+    async close() {
+      const db = await database.catch(() => null);
+      await bodies;
+      db?.close();
+    },
+  };
+}
+
+function readIndex(storage: IndexStorage | null): StoredEntry[] {
+  let text: string | null = null;
+  try {
+    text = storage?.getItem(CACHE_INDEX_KEY) ?? null;
+  } catch {
+    return [];
+  }
+  if (text === null) return [];
+  let records: unknown;
+  try {
+    records = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(records)) return [];
+  const entries: StoredEntry[] = [];
+  for (const record of records) {
+    const entry = isRecord(record) ? storedEntryOf(record) : null;
+    if (entry !== null) entries.push(entry);
+  }
+  return entries;
+}
+
+function writeIndex(storage: IndexStorage | null, entries: ReadonlyMap<string, StoredEntry>): void {
+  try {
+    if (entries.size === 0) storage?.removeItem(CACHE_INDEX_KEY);
+    else storage?.setItem(CACHE_INDEX_KEY, JSON.stringify([...entries.values()]));
+  } catch {
+    // A full or refused storage keeps the copies of this run only; the next start downloads.
+  }
+}
+
+function openDatabase(factory: () => IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(CACHE_DATABASE_NAME, 1);
+    const request = factory().open(CACHE_DATABASE_NAME, 1);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(STORE, { keyPath: 'url' });
     };
@@ -58,70 +171,33 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function openAndRead(
-  factory: IDBFactory,
-  now: number,
-): Promise<{ database: IDBDatabase; contents: OpenFileCache }> {
-  const database = await openDatabase(factory);
-  try {
-    // One transaction reads every copy and drops what the clean-up drops; the copies come back
-    // as soon as they are read, and later writes queue behind the deletions.
-    const kept = await new Promise<StoredFile[]>((resolve, reject) => {
-      const transaction = database.transaction(STORE, 'readwrite');
-      const store = transaction.objectStore(STORE);
-      const request = store.getAll();
-      request.onsuccess = () => {
-        const files: StoredFile[] = [];
-        for (const record of request.result as unknown[]) {
-          const file = isRecord(record) ? storedFileOf(record) : null;
-          if (file !== null) files.push(file);
-          // A record that is not a copy (another version wrote it) is of no use to anyone.
-          else if (isRecord(record) && typeof record.url === 'string') store.delete(record.url);
-        }
-        const { kept, dropped } = sortOutOnOpen(files, now);
-        for (const file of dropped) store.delete(file.url);
-        resolve(kept);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Could not read the file cache'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('File cache read aborted'));
-    });
-    const files = new Map<string, StoredFile>();
-    for (const file of kept) files.set(file.url, file);
-    return { database, contents: contentsOf(database, files) };
-  } catch (error) {
-    database.close();
-    throw error;
-  }
-}
-
-function contentsOf(database: IDBDatabase, files: Map<string, StoredFile>): OpenFileCache {
-  const write = (change: (store: IDBObjectStore) => void) =>
-    new Promise<void>((resolve, reject) => {
-      const transaction = database.transaction(STORE, 'readwrite');
-      change(transaction.objectStore(STORE));
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('File cache write failed'));
-      transaction.onabort = () =>
-        reject(transaction.error ?? new Error('File cache write aborted'));
-    });
-  return {
-    files,
-    put(file) {
-      files.set(file.url, file);
-      return write((store) => store.put({ ...file }));
-    },
-    touch(url, usedAt) {
-      const file = files.get(url);
-      if (file === undefined) return Promise.resolve();
-      const used = { ...file, usedAt };
-      files.set(url, used);
-      return write((store) => store.put(used));
-    },
-    clear() {
-      files.clear();
-      return write((store) => store.clear());
-    },
-  };
+/**
+ * The bodies of the entries kept; records that no entry names (dropped by the clean-up, or
+ * written by a run whose entries were lost) are deleted in the same transaction.
+ */
+function readBodies(
+  database: IDBDatabase,
+  entries: ReadonlyMap<string, StoredEntry>,
+  dropped: readonly StoredEntry[],
+): Promise<Map<string, string>> {
+  return new Promise((resolve, reject) => {
+    const transaction = database.transaction(STORE, 'readwrite');
+    const store = transaction.objectStore(STORE);
+    const bodies = new Map<string, string>();
+    for (const entry of dropped) store.delete(entry.url);
+    const request = store.getAll();
+    request.onsuccess = () => {
+      for (const record of request.result as unknown[]) {
+        const file = isRecord(record) ? storedFileOf(record) : null;
+        if (file !== null && entries.has(file.url)) bodies.set(file.url, file.body);
+        else if (isRecord(record) && typeof record.url === 'string') store.delete(record.url);
+      }
+    };
+    transaction.oncomplete = () => resolve(bodies);
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('Could not read the file cache'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('File cache read aborted'));
+  });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
