@@ -45,7 +45,10 @@ async function openGenreFromExplore(page: Page, genre: Named): Promise<void> {
   await page.getByRole('tab', { name: 'Explorer' }).click();
   await page.getByRole('button', { name: `Genre ${genre.name}`, exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`/genre/${genre.id}(\\?|$)`));
-  await expect(page.getByText(genre.name, { exact: true }).last()).toBeVisible();
+  // Pages beneath stay laid out (only hidden), and may show the same name on a chip.
+  await expect(
+    page.getByText(genre.name, { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
 }
 
 test('Explore lists the types and genres, and a genre cell opens its grid', async ({

@@ -181,23 +181,37 @@ test('SQLite opens after the first tile; a warm start takes the cached lists fro
   page,
   service,
 }) => {
-  // The order in which the first tile appeared and SQLite's WebAssembly was asked for.
-  const events: string[] = [];
-  page.context().on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith('.wasm')) events.push('wasm');
-  });
-  await page.exposeFunction('firstTileShown', () => events.push('tile'));
+  // The order in which the first tile appeared and SQLite's worker (which fetches its WebAssembly)
+  // was made, both noted by the page itself: events of the page and of its worker reach the test
+  // by separate roads, in no fixed order.
   await page.addInitScript(() => {
+    const noted = window as unknown as { startOrder: string[] };
+    noted.startOrder = [];
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        noted.startOrder.push('worker');
+      }
+    };
     new MutationObserver((_, observer) => {
       if (document.querySelector('[data-testid="anime-tile"]') === null) return;
       observer.disconnect();
-      void (window as unknown as { firstTileShown(): Promise<void> }).firstTileShown();
+      noted.startOrder.push('tile');
     }).observe(document, { subtree: true, childList: true });
+  });
+  let wasmAsked = false;
+  page.context().on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.wasm')) wasmAsked = true;
   });
   await app.open();
   await homeLoaded(page);
-  await expect.poll(() => events.includes('wasm')).toBe(true);
-  expect(events[0]).toBe('tile');
+  await expect.poll(() => wasmAsked).toBe(true);
+  const order = await page.evaluate(
+    () => (window as unknown as { startOrder: string[] }).startOrder,
+  );
+  expect(order[0]).toBe('tile');
+  expect(order).toContain('worker');
 
   await expect.poll(() => storedCopies(page)).toEqual(CACHED_LISTS);
   await service.clearRequests();

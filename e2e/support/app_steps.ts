@@ -186,5 +186,8 @@ export async function scrollGridUntil(page: Page, done: () => Promise<boolean>):
 /** Opens a genre's grid at its web address and waits for its title. */
 export async function openGenrePage(app: App, page: Page, genre: Named): Promise<void> {
   await app.open(`/genre/${genre.id}?name=${encodeURIComponent(genre.name)}`);
-  await expect(page.getByText(genre.name, { exact: true }).last()).toBeVisible();
+  // The main screen stays laid out (only hidden) beneath, and may show the same name on a chip.
+  await expect(
+    page.getByText(genre.name, { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
 }
