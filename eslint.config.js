@@ -45,6 +45,22 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      // The package's index pulls in the glyph maps of every icon family (hundreds of KiB of
+      // start-up script on the web); each family has its own module.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: "Import the family's own module instead." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       'import/no-unresolved': 'off',

@@ -16,9 +16,23 @@ const COMMUNITY_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// Paper's index loads every Paper component; on the web, where that start-up script is evaluated
+// on the page's one thread, the app's own requests for Paper get a module that loads only the
+// pieces the app uses. Other packages, and the phones' bundles, keep the index.
+const PAPER_PARTS = path.resolve(__dirname, 'src/views/theme/paper_parts.ts');
+const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
     return { type: 'sourceFile', filePath: PAPER_ICON };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-paper' &&
+    !context.originModulePath.includes(NODE_MODULES) &&
+    context.originModulePath !== PAPER_PARTS
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_PARTS };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

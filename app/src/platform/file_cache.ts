@@ -1,7 +1,7 @@
 import { debugLog } from './debug_log';
 import { fileCacheStore as platformStore } from './file_cache_store';
 import type { FileCacheStore } from './file_cache_types';
-import { discardBody, readBodyCapped, requestOnce } from './http';
+import { counted, discardBody, readBodyCapped, requestOnce } from './http';
 import { InFlight } from './in_flight';
 import { decodeUtf8 } from './json/charset';
 
@@ -86,7 +86,7 @@ export function getSingleFile(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): Promise<CachedFile | null> {
-  return downloads.run(url, () => fetchThroughCache(url, headers));
+  return downloads.run(url, () => counted(fetchThroughCache(url, headers)));
 }
 
 async function fetchThroughCache(

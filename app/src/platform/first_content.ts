@@ -26,8 +26,19 @@ export function markFirstContent(): void {
 /** For screens without tiles: marks the content once the network is idle after the first frame. */
 export function markFirstContentWhenIdle(whenRequestsSettle: () => Promise<void>): void {
   afterNextFrame(() => {
-    void whenRequestsSettle().then(markFirstContent);
+    // The answers are then turned into screens: the content counts as shown once that work is
+    // done too, so that a screen with tiles is never overtaken by this fallback.
+    void whenRequestsSettle().then(() => whenIdle(markFirstContent));
   });
+}
+
+/** A page kept busy (a slow device) still gets there, at the bound's end. */
+const IDLE_BOUND_MS = 1000;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => run(), { timeout: IDLE_BOUND_MS });
+  } else setTimeout(run, 0);
 }
 
 function afterNextFrame(run: () => void): void {

@@ -15,14 +15,21 @@ export class AnswerTooLargeError extends Error {
  * status 0 in a browser), which every caller already refuses by its status.
  */
 export function requestOnce(url: string, init: RequestInit): Promise<Response> {
-  const answer = fetch(url, { ...init, redirect: 'manual' });
+  return counted(fetch(url, { ...init, redirect: 'manual' }));
+}
+
+/**
+ * Counts `work` as a request in flight until it settles: a download that first reads the local
+ * store is on its way from the moment it starts, not only once its request has left.
+ */
+export function counted<T>(work: Promise<T>): Promise<T> {
   active++;
   const settle = () => {
     active--;
     if (active === 0) for (const waiter of idleWaiters.splice(0)) waiter();
   };
-  answer.then(settle, settle);
-  return answer;
+  work.then(settle, settle);
+  return work;
 }
 
 let active = 0;
