@@ -15,7 +15,24 @@ export class AnswerTooLargeError extends Error {
  * status 0 in a browser), which every caller already refuses by its status.
  */
 export function requestOnce(url: string, init: RequestInit): Promise<Response> {
-  return counted(fetch(url, { ...init, redirect: 'manual' }));
+  return counted(
+    fetch(url, { ...init, redirect: 'manual' }).then((response) => {
+      // React Native's fetch follows redirects whatever `redirect` says. The request has gone by
+      // then, but an answer from another origin is still not taken: it fails as a refused
+      // redirect does in a browser (status 0).
+      if (response.url === '' || originOf(response.url) === originOf(url)) return response;
+      discardBody(response);
+      return Response.error();
+    }),
+  );
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
 }
 
 /**

@@ -278,6 +278,29 @@ describe.each(operations)('$name', (op) => {
       }
     },
   );
+  test("where the platform follows a redirect anyway, the other host's answer is not taken", async () => {
+    // React Native's fetch ignores `redirect`; this stands in for it at the fetch call.
+    const platformFetch = global.fetch;
+    const following = jest
+      .spyOn(global, 'fetch')
+      .mockImplementation((input, init) => platformFetch(input, { ...init, redirect: 'follow' }));
+    try {
+      if (op.signedIn) await signIn();
+      server.answer({ status: 307, headers: { Location: elsewhere.url + op.target } });
+      elsewhere.answer(jsonAnswer(200, op.answer));
+      const error = await failure(() => op.run(api()));
+      if (isCached(op.name)) {
+        expect(error).toBeInstanceOf(FileCacheStatusError);
+        expect(failureText(error)).toBe('Invalid statusCode: 0');
+      } else {
+        expect(error).toBeInstanceOf(ServiceFailure);
+        expect(failureText(error)).toBe(`Exception: ${op.message}`);
+      }
+    } finally {
+      following.mockRestore();
+      elsewhere.answer(jsonAnswer(200, {}));
+    }
+  });
 });
 
 // The password change reads nothing of its accepted answer.
