@@ -51,11 +51,18 @@ test('a resting Explore tab runs no animation frame', async ({ app, page }) => {
   await homeSettled(page);
   await openTab(page, 'Explorer');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  // Let the tab switch finish drawing, then look at a stretch where nothing changes.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
-  const before = await animationFrames(page);
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
-  expect(await animationFrames(page)).toBe(before);
+  // A JS animation loop draws on every frame, so it leaves no stretch without one. A resting tab
+  // does, once the tab switch and any late picture have been drawn (later on a busy machine).
+  await expect
+    .poll(
+      async () => {
+        const before = await animationFrames(page);
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+        return (await animationFrames(page)) - before;
+      },
+      { timeout: 30_000, intervals: [0] },
+    )
+    .toBe(0);
 });
 
 test('the carousel follows a mouse drag and stops at the first and the last slide', async ({
