@@ -17,7 +17,6 @@ import { SqlModel } from '@/models/sql_model';
 import type { User } from '@/models/user';
 import { UserSetting } from '@/models/user_setting';
 import { debugLog } from '@/platform/debug_log';
-import { prepareFileCache } from '@/platform/file_cache';
 import { afterFirstContent, markFirstContentWhenIdle } from '@/platform/first_content';
 import { whenRequestsSettle } from '@/platform/http';
 import { LoadingHost } from '@/platform/loading';
@@ -67,15 +66,13 @@ function ensureRuntime(): void {
 }
 
 /**
- * The first screen needs only the file cache (its cached lists), so its store starts reading
- * before anything else: on the web it is IndexedDB, which needs no worker, and its one read is
- * done by the time the lists ask. The local database (on the web SQLite's WebAssembly worker, its
- * file system and the file) opens only once the first content is on screen; the sign-in restore
- * and the History tab wait for it. A failed open is forgotten and tried again by the operation
- * that needs it, which reports it.
+ * The first screen needs only the file cache (its cached lists), whose store starts reading as
+ * the very first module loads (`platform/file_cache_warm_up`). The local database (on the web
+ * SQLite's WebAssembly worker, its file system and the file) opens only once the first content
+ * is on screen; the sign-in restore and the History tab wait for it. A failed open is forgotten
+ * and tried again by the operation that needs it, which reports it.
  */
 function warmUpStorage(): void {
-  prepareFileCache().catch(() => undefined);
   SqlModel.openAfter(afterFirstContent());
 }
 
