@@ -96,29 +96,39 @@ export async function fillSignIn(page: Page, name: string, password: string): Pr
   await page.getByLabel('Password').fill(password);
 }
 
+type SignInAnswer = { status: number; token: string };
+
 /** Signs in through the pages from the More tab; gives the token the service answered with. */
 export async function signIn(page: Page, name: string, password: string): Promise<string> {
   await fillSignIn(page, name, password);
   // The answer is read as it passes through: once the page has consumed a streamed body, the
   // browser's own copy of it may already be gone when a test asks for it.
-  const answer = new Promise<{ status: number; token: string }>((resolve, reject) => {
-    void page.route(`**${LOGIN_PATH}`, async (route) => {
-      try {
-        const response = await route.fetch({ maxRedirects: 0 });
-        const text = await response.text();
-        await route.fulfill({ response, body: text });
-        resolve({
-          status: response.status(),
-          token: (JSON.parse(text) as { token: string }).token,
-        });
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+  let settle!: { resolve: (answer: SignInAnswer) => void; reject: (error: Error) => void };
+  const answer = new Promise<SignInAnswer>((resolve, reject) => {
+    settle = { resolve, reject };
   });
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const { status, token } = await answer;
-  await page.unroute(`**${LOGIN_PATH}`);
+  // Routed before the click, so the request cannot leave before it is watched.
+  await page.route(`**${LOGIN_PATH}`, async (route) => {
+    try {
+      const response = await route.fetch({ maxRedirects: 0 });
+      const text = await response.text();
+      await route.fulfill({ response, body: text });
+      settle.resolve({
+        status: response.status(),
+        token: (JSON.parse(text) as { token: string }).token,
+      });
+    } catch (error) {
+      settle.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+  let status: number;
+  let token: string;
+  try {
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    ({ status, token } = await answer);
+  } finally {
+    await page.unroute(`**${LOGIN_PATH}`);
+  }
   expect(status).toBe(200);
   await expectToast(page, 'Logged in successfully!');
   return token;
