@@ -164,6 +164,9 @@ test.describe('pulling the History list down from its top refreshes it', () => {
       // A short pull is let go before it arms: nothing is asked for, and no entry opens.
       await pull(page, from, 40);
       await expect(page.getByTestId('pull-to-refresh-indicator')).toHaveCount(0);
+      // A refresh asks at once on release; none may have been asked for by now, or the count
+      // after the long pull below could not tell the two pulls apart.
+      expect(await requestsTo(service, HISTORIES_PATH)).toEqual([]);
       // A long one asks the service for the history once more; the two together ask once.
       await pull(page, from, 300);
       await expect.poll(() => requestsTo(service, HISTORIES_PATH)).toHaveLength(1);
