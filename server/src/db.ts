@@ -173,10 +173,10 @@ function reasonOf(error: unknown): string {
  * Refuses a file the service could open but not use: damaged pages (a truncated file reads as
  * damaged) and no right to write, which otherwise shows only later, as every write failing.
  */
-function checkUsable(db: Database): void {
+function checkUsable(db: Database, dbPath: string): void {
   const check = db.pragma('quick_check', { simple: true });
   if (check !== 'ok')
-    throw new DatabaseOpenError(db.name, `the database file is damaged (${String(check)})`);
+    throw new DatabaseOpenError(dbPath, `the database file is damaged (${String(check)})`);
   // Takes the write lock without changing anything; a read-only file or folder fails here.
   db.exec('BEGIN IMMEDIATE');
   db.exec('ROLLBACK');
@@ -199,7 +199,7 @@ export function openDatabase(dbPath: string): Database {
     db = new BetterSqlite3(dbPath);
     db.pragma('busy_timeout = 5000');
     if (!inMemory) {
-      checkUsable(db);
+      checkUsable(db, dbPath);
       db.pragma('journal_mode = WAL');
     }
     db.pragma('foreign_keys = ON');
@@ -208,7 +208,7 @@ export function openDatabase(dbPath: string): Database {
   } catch (error) {
     if (db?.inTransaction === true) db.exec('ROLLBACK');
     db?.close();
-    if (error instanceof DatabaseOpenError) throw new DatabaseOpenError(dbPath, error.reason);
+    if (error instanceof DatabaseOpenError) throw error;
     throw new DatabaseOpenError(dbPath, reasonOf(error));
   }
 }
