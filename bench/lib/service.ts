@@ -10,13 +10,10 @@ export const API_KEY = 'devCatalogueKeyForLocalTestingOnlyAbcdef';
 export type RunningService = { url: string; stop(): Promise<void> };
 
 /**
- * Starts the development service (in-memory demo data) serving the web build in `webDir`, as
- * `npm start` serves `app/dist`. The test hooks are on only when `faults` is set.
+ * Starts the development service (in-memory demo data, no test hooks) serving the web build in
+ * `webDir`, as `npm start` serves `app/dist`.
  */
-export async function startService(
-  webDir: string,
-  { faults = false }: { faults?: boolean } = {},
-): Promise<RunningService> {
+export async function startService(webDir: string): Promise<RunningService> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -25,8 +22,7 @@ export async function startService(
     DB_PATH: ':memory:',
     WEB_DIR: webDir,
   };
-  if (faults) env.FAULTS = '1';
-  else delete env.FAULTS;
+  delete env.FAULTS;
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     env,
