@@ -157,6 +157,9 @@ describe('signed out: the local history', () => {
     await waitFor(async () =>
       expect((await service.requests()).map((r) => r.path)).toContain('/api/app/v1/anime/2'),
     );
+    // The page's own load ends within the test, so no answer lands after it.
+    const { name } = await new ApiService().getAnime(2);
+    await waitFor(() => expect(screen.getAllByText(name).length).toBeGreaterThan(0));
   });
 
   test('each reset is followed by one more build of the tab, which keeps the list', async () => {
