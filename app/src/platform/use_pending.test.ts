@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { usePending } from '@/platform/use_pending';
+import { settled, usePending } from '@/platform/use_pending';
 import { deferred } from '@test/support/deferred';
 
 function follow(first: Promise<string>) {
@@ -47,5 +47,47 @@ describe('usePending', () => {
     unmount();
     await act(async () => source.resolve('late'));
     expect(result.current).toEqual({ state: 'pending' });
+  });
+
+  test.each([
+    {
+      settle: 'resolved',
+      make: () => Promise.resolve('slides'),
+      outcome: { state: 'done', value: 'slides' },
+    },
+    {
+      settle: 'rejected',
+      make: () => Promise.reject('offline'),
+      outcome: { state: 'failed', error: 'offline' },
+    },
+  ] as const)(
+    'a $settle result seen by settled is there on the first render, drawn once',
+    async ({ make, outcome }) => {
+      const promise = settled<string>(make());
+      await act(async () => undefined);
+      let renders = 0;
+      const { result } = renderHook(() => {
+        renders++;
+        return usePending(promise);
+      });
+      expect(result.current).toEqual(outcome);
+      await act(async () => undefined);
+      expect(result.current).toEqual(outcome);
+      expect(renders).toBe(1);
+    },
+  );
+
+  test('a settled result replacing a shown one is drawn at once, and a pending one keeps it', async () => {
+    const done = settled(Promise.resolve('two'));
+    await act(async () => undefined);
+    const later = deferred<string>();
+    const { result, rerender } = follow(settled(Promise.resolve('one')));
+    await act(async () => undefined);
+    rerender({ promise: done });
+    expect(result.current).toEqual({ state: 'done', value: 'two' });
+    rerender({ promise: later.promise });
+    expect(result.current).toEqual({ state: 'done', value: 'two' });
+    await act(async () => later.resolve('three'));
+    expect(result.current).toEqual({ state: 'done', value: 'three' });
   });
 });

@@ -8,31 +8,50 @@ export type Outcome<T> =
 
 const PENDING: Outcome<never> = { state: 'pending' };
 
+/** What the promises passed through `settled` came to, once they have. */
+const outcomes = new WeakMap<Promise<unknown>, Outcome<unknown>>();
+
+function outcomeOf<T>(promise: Promise<T>): Outcome<T> | undefined {
+  return outcomes.get(promise) as Outcome<T> | undefined;
+}
+
 /**
  * Follows a pending result. While a replacing promise is under way the previous outcome stays;
  * a promise that has been replaced (or that settles after the caller unmounted) is ignored.
+ * A result that `settled` has already seen come in is drawn at once, with no spinner first.
  */
 export function usePending<T>(promise: Promise<T>): Outcome<T> {
-  const [outcome, setOutcome] = useState<Outcome<T>>(PENDING);
+  const [outcome, setOutcome] = useState<Outcome<T>>(() => outcomeOf(promise) ?? PENDING);
   useEffect(() => {
     let current = true;
+    // The outcome `settled` keeps is the same object each time, so holding it again for a
+    // result that was already drawn changes nothing and draws nothing.
     promise.then(
       (value) => {
-        if (current) setOutcome({ state: 'done', value });
+        if (current) setOutcome(outcomeOf(promise) ?? { state: 'done', value });
       },
       (error: unknown) => {
-        if (current) setOutcome({ state: 'failed', error });
+        if (current) setOutcome(outcomeOf(promise) ?? { state: 'failed', error });
       },
     );
     return () => {
       current = false;
     };
   }, [promise]);
-  return outcome;
+  const known = outcomeOf(promise);
+  // Held at once, so that it stays if a pending promise replaces this one before the effect ran.
+  if (known !== undefined && known !== outcome) setOutcome(known);
+  return known ?? outcome;
 }
 
-/** Marks a promise as handled, so one replaced before anyone listened is no unhandled failure. */
+/**
+ * Marks a promise as handled, so one replaced before anyone listened is no unhandled failure,
+ * and keeps what it comes to for `usePending`.
+ */
 export function settled<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
+  promise.then(
+    (value) => outcomes.set(promise, { state: 'done', value }),
+    (error: unknown) => outcomes.set(promise, { state: 'failed', error }),
+  );
   return promise;
 }

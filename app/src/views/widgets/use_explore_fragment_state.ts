@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Genre } from '@/models/genre';
 import type { Type as AnimeType } from '@/models/type';
 import { settled, usePending } from '@/platform/use_pending';
-import { ApiService } from '@/services/api_service';
+import { firstScreenRequests } from '@/views/widgets/first_screen_requests';
 
 type ExploreRequests = {
   futureGenres: Promise<Genre[]>;
@@ -14,8 +14,8 @@ function startRequests(): ExploreRequests {
   // Genres first, then types; each on a fresh client. A failure is shown through usePending;
   // `settled` only keeps an unobserved failure (a state object that React discards before it
   // mounts) from being reported as unhandled.
-  const futureGenres = settled(new ApiService().getGenres());
-  const futureTypes = settled(new ApiService().getTypes());
+  const futureGenres = settled(firstScreenRequests.genres.take());
+  const futureTypes = settled(firstScreenRequests.types.take());
   return { futureGenres, futureTypes };
 }
 

@@ -5,15 +5,15 @@ import { Loading } from '@/platform/loading';
 import { settled } from '@/platform/use_pending';
 import { ApiService } from '@/services/api_service';
 import { useAppNavigation } from '@/views/navigation_hooks';
+import { firstScreenRequests, RECENT_FILTER_KEYS } from '@/views/widgets/first_screen_requests';
 
-export type RecentFilter = 'sub' | 'dub' | 'chinese';
+export type RecentFilter = (typeof RECENT_FILTER_KEYS)[number];
 export type HotPeriod = 'last1Day' | 'last7Day' | 'last30Day';
 
-export const RECENT_FILTERS: readonly { label: string; key: RecentFilter }[] = [
-  { label: 'Sub', key: 'sub' },
-  { label: 'Dub', key: 'dub' },
-  { label: 'Chinese', key: 'chinese' },
-];
+const RECENT_LABELS: Record<RecentFilter, string> = { sub: 'Sub', dub: 'Dub', chinese: 'Chinese' };
+
+export const RECENT_FILTERS: readonly { label: string; key: RecentFilter }[] =
+  RECENT_FILTER_KEYS.map((key) => ({ label: RECENT_LABELS[key], key }));
 
 export const HOT_PERIODS: readonly { label: string; key: HotPeriod }[] = [
   { label: '1 Day', key: 'last1Day' },
@@ -48,11 +48,11 @@ class HomeStores {
   /** The five sources, started on the first call only, all at once. */
   initialSources(): Sources {
     this.started ??= {
-      futureRandomAnime: settled(new ApiService().getRandomAnime()),
-      futureSlides: settled(new ApiService().getSlides()),
+      futureRandomAnime: settled(firstScreenRequests.randomAnime.take()),
+      futureSlides: settled(firstScreenRequests.slides.take()),
       futureRecent: settled(this.getActiveRecentEp()),
       futurePopular: settled(this.getActiveHotAnime()),
-      futureTrending: settled(new ApiService().getTrendingAnime()),
+      futureTrending: settled(firstScreenRequests.trendingAnime.take()),
     };
     return this.started;
   }
@@ -64,7 +64,7 @@ class HomeStores {
       const failures: unknown[] = [];
       await Promise.all(
         RECENT_FILTERS.map(({ key }) =>
-          new ApiService().getRecentEpisode(key).then(
+          recentEpisode(key).then(
             (list) => {
               this.recentByFilter.set(key, list);
             },
@@ -83,10 +83,16 @@ class HomeStores {
   /** The list of the active period; the one request answers every period. */
   async getActiveHotAnime(): Promise<Anime[]> {
     if (this.hotByFilter.size === 0) {
-      this.hotByFilter = await new ApiService().getHotAnime();
+      this.hotByFilter = await firstScreenRequests.hotAnime.take();
     }
     return entryOf(this.hotByFilter, this.activeHotAnime);
   }
+}
+
+function recentEpisode(key: RecentFilter): Promise<Anime[]> {
+  return (
+    firstScreenRequests.recentEpisodes.get(key)?.take() ?? new ApiService().getRecentEpisode(key)
+  );
 }
 
 function entryOf(store: Map<string, Anime[]>, key: string): Anime[] {

@@ -1,0 +1,65 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { startFirstScreenRequests } from '@/views/widgets/first_screen_requests';
+import { ExploreFragment } from '@/views/widgets/explore_fragment';
+import { HomeFragment } from '@/views/widgets/home_fragment';
+import { renderWithProviders } from '@test/support/render';
+import { setUpTestService } from '@test/support/service';
+
+const service = setUpTestService();
+
+const API = '/api/app/v1';
+const FIRST_SCREEN = [
+  `${API}/anime/hot`,
+  `${API}/anime/random`,
+  `${API}/anime/recent-episode/chinese`,
+  `${API}/anime/recent-episode/dub`,
+  `${API}/anime/recent-episode/sub`,
+  `${API}/anime/slides`,
+  `${API}/anime/trending`,
+  `${API}/genres`,
+  `${API}/types`,
+];
+
+const requestedPaths = async () => (await act(() => service.requests())).map((r) => r.path).sort();
+
+const tilesIn = (section: string) => within(screen.getByTestId(section)).queryAllByRole('button');
+
+function MainScreenTabs() {
+  return (
+    <View>
+      <HomeFragment />
+      <ExploreFragment />
+    </View>
+  );
+}
+
+async function renderLoaded() {
+  renderWithProviders(<MainScreenTabs />);
+  for (const section of ['recent-list', 'popular-list', 'trending-list']) {
+    await waitFor(() => expect(tilesIn(section).length).toBeGreaterThan(0));
+  }
+  await screen.findByText('Shuffle');
+}
+
+test('the tabs take over the requests sent at start: each of the nine leaves once', async () => {
+  startFirstScreenRequests();
+  await waitFor(async () => expect(await requestedPaths()).toEqual(FIRST_SCREEN));
+  await renderLoaded();
+  expect(await requestedPaths()).toEqual(FIRST_SCREEN);
+});
+
+test('a request sent at start is handed out once: tabs built later send their own', async () => {
+  startFirstScreenRequests();
+  await renderLoaded();
+  screen.unmount();
+  await act(() => service.clearRequests());
+  await renderLoaded();
+  // The cached lists are valid copies by now; what the cache does not keep is asked for again.
+  expect(await requestedPaths()).toEqual([
+    `${API}/anime/random`,
+    `${API}/anime/slides`,
+    `${API}/types`,
+  ]);
+});
