@@ -224,3 +224,61 @@ test('SQLite opens after the first tile; a warm start takes the cached lists fro
     '/api/app/v1/types',
   ]);
 });
+
+type KeptBuild = { worker: string | null; caches: Record<string, string[]> };
+
+/** The active worker's script and what every static cache of the origin holds (paths, sorted). */
+function keptBuild(page: Page): Promise<KeptBuild> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const active = registration?.active;
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      kept[name] = requests.map((r) => new URL(r.url).pathname).sort();
+    }
+    const worker = active?.state === 'activated' ? new URL(active.scriptURL).search : null;
+    return { worker, caches: kept };
+  });
+}
+
+test('the build’s scripts are kept after the first tile, a warm start takes them from there, and a new build replaces them', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await homeLoaded(page);
+  const scripts = await page.evaluate(() =>
+    Array.from(document.scripts, (s) => new URL(s.src || '/', location.href).pathname)
+      .filter((p) => p.startsWith('/_expo/static/'))
+      .sort(),
+  );
+  const main = scripts.find((p) => /\/index-[0-9a-f]{32}\.js$/.test(p));
+  const build = /index-([0-9a-f]{32})\.js$/.exec(main ?? '')?.[1];
+  expect(build).toBeDefined();
+  await expect
+    .poll(() => keptBuild(page))
+    .toEqual({ worker: `?build=${build}`, caches: { [`static-${build}`]: scripts } });
+
+  await page.reload();
+  await homeLoaded(page);
+  const served = await page.evaluate(
+    (paths) =>
+      paths.map((p) => {
+        const entry = performance.getEntriesByName(new URL(p, location.href).href)[0] as
+          (PerformanceResourceTiming & { workerFinalSourceType?: string }) | undefined;
+        return entry?.workerFinalSourceType;
+      }),
+    scripts,
+  );
+  expect(served).toEqual(scripts.map(() => 'cache'));
+  expect(app.consoleErrors).toEqual([]);
+
+  // A page of another build registers its own worker, which keeps its scripts and drops these.
+  await page.evaluate(() =>
+    navigator.serviceWorker.register('/service-worker.js?build=next', { scope: '/' }),
+  );
+  await expect
+    .poll(() => keptBuild(page))
+    .toEqual({ worker: '?build=next', caches: { 'static-next': scripts } });
+});

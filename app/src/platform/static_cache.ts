@@ -1,0 +1,2 @@
+/** The phones carry their code in the app itself: there is nothing to keep. */
+export function keepStaticFiles(): void {}
