@@ -19,7 +19,6 @@ import { UserSetting } from '@/models/user_setting';
 import { debugLog } from '@/platform/debug_log';
 import { afterFirstContent, markFirstContentWhenIdle } from '@/platform/first_content';
 import { whenRequestsSettle } from '@/platform/http';
-import { keepStaticFiles } from '@/platform/static_cache';
 import { LoadingHost } from '@/platform/loading';
 import { ApiService } from '@/services/api_service';
 import { AppNavigator, linking } from '@/views/navigation';
@@ -74,10 +73,7 @@ function ensureRuntime(): void {
  * and tried again by the operation that needs it, which reports it.
  */
 function warmUpStorage(): void {
-  const firstContent = afterFirstContent();
-  SqlModel.openAfter(firstContent);
-  // On the web the build's scripts are kept for the next start from then on, too.
-  void firstContent.then(keepStaticFiles);
+  SqlModel.openAfter(afterFirstContent());
 }
 
 /** Shown before any theme is in force, so in the dark theme's colours that every start uses. */

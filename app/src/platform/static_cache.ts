@@ -1,2 +1,0 @@
-/** The phones carry their code in the app itself: there is nothing to keep. */
-export function keepStaticFiles(): void {}
