@@ -1,10 +1,10 @@
-// Cold and warm start of the app to its first Home tile, against the floor app, which draws the
-// same seven sections from the same seven requests. Every start pair runs in a fresh browser
-// context: the cold start finds it empty; the warm start opens a new tab in the same context,
-// after the cold start's cache writes have settled and its tab is closed.
+// Cold and warm start of the app until its first Home tile is painted, against the floor app,
+// which draws the same seven sections from the same seven requests. Every start pair runs in a
+// fresh browser context: the cold start finds it empty; the warm start opens a new tab in the
+// same context, after the cold start's cache writes have settled and its tab is closed.
 import type { Browser } from 'playwright-core';
 
-import { storageSettled, TILE, timeUntil, VIEWPORT, watchNetwork } from './lib/page.js';
+import { notePaintOf, paintTime, storageSettled, VIEWPORT, watchNetwork } from './lib/page.js';
 import { type Figure, fromRuns, median } from './lib/stats.js';
 import type { WebContext } from './lib/web_context.js';
 
@@ -23,11 +23,12 @@ const countCached = (paths: string[]) =>
 
 async function startPair(browser: Browser, url: string): Promise<StartPair> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  await notePaintOf(context);
   try {
     const first = await context.newPage();
     const firstNet = watchNetwork(first);
     await first.goto(url);
-    const cold = await timeUntil(first, TILE);
+    const cold = await paintTime(first);
     if (!(await storageSettled(first, firstNet))) {
       console.error('  the cold start did not settle within 30 s; warm start measured anyway');
     }
@@ -37,7 +38,7 @@ async function startPair(browser: Browser, url: string): Promise<StartPair> {
     const second = await context.newPage();
     const secondNet = watchNetwork(second);
     await second.goto(url);
-    const warm = await timeUntil(second, TILE);
+    const warm = await paintTime(second);
     await secondNet.idle();
     return { cold, warm, coldCached, warmCached: countCached(secondNet.paths()) };
   } finally {
@@ -59,12 +60,12 @@ export async function benchStart(web: WebContext): Promise<Figure[]> {
   const against = 'floor app: the 7 sections in a FlatList';
   return [
     fromRuns(
-      { figure: 'cold start to first Home tile', unit: 'ms', against },
+      { figure: 'cold start to first Home tile painted', unit: 'ms', against },
       app.map((r) => r.cold),
       floor.map((r) => r.cold),
     ),
     fromRuns(
-      { figure: 'warm start to first Home tile', unit: 'ms', against },
+      { figure: 'warm start to first Home tile painted', unit: 'ms', against },
       app.map((r) => r.warm),
       floor.map((r) => r.warm),
     ),

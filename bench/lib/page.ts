@@ -1,5 +1,5 @@
 // Probes of a page under test that wait for states, never for a fixed time.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /** The phone-sized window every web figure is measured in. */
 export const VIEWPORT = { width: 412, height: 892 };
@@ -16,6 +16,44 @@ export async function timeUntil(page: Page, selector: string, timeout = 60_000):
     (sel) => (document.querySelector(sel) ? performance.now() : null),
     selector,
     { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Makes every page of `context` note when the first element matching `selector` is painted.
+ * Installed before any script of a page runs: a mutation observer marks the element and its
+ * descendants for Element Timing as soon as it is inserted, before the frame that paints it,
+ * and the browser reports the paint time of its text and picture. Unlike a poll from the test,
+ * which runs only when the page's main thread is free, this is when the tile reaches the screen.
+ */
+export async function notePaintOf(context: BrowserContext, selector = TILE): Promise<void> {
+  await context.addInitScript((sel: string) => {
+    const noted = window as unknown as { firstPaint?: number };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+        const at = entry.renderTime || entry.startTime;
+        if (noted.firstPaint === undefined || at < noted.firstPaint) noted.firstPaint = at;
+      }
+    }).observe({ type: 'element', buffered: true });
+    const watch = new MutationObserver(() => {
+      const found = document.querySelector(sel);
+      if (found === null) return;
+      watch.disconnect();
+      for (const el of [found, ...Array.from(found.querySelectorAll('*'))]) {
+        el.setAttribute('elementtiming', 'first-tile');
+      }
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+/** Milliseconds from navigation start until the element noted by `notePaintOf` was painted. */
+export async function paintTime(page: Page, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { firstPaint?: number }).firstPaint ?? null,
+    null,
+    { timeout },
   );
   return (await handle.jsonValue()) as number;
 }
