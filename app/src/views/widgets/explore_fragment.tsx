@@ -10,18 +10,21 @@ import { failureText } from '@/services/failure';
 import { AppColors, readableTextOn } from '@/views/theme/app_colors';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation_hooks';
+import { TabContent } from '@/views/widgets/tab_content';
 import { useExploreFragmentState } from '@/views/widgets/use_explore_fragment_state';
 
 /** The Explorer tab: every type as a row, then every genre as a coloured cell. */
 export function ExploreFragment() {
   const { types, genres } = useExploreFragmentState();
   return (
-    <ScrollView contentContainerStyle={styles.content}>
-      <TypesBlock types={types} />
-      <View style={styles.genresBlock}>
-        <GenresBlock genres={genres} />
-      </View>
-    </ScrollView>
+    <TabContent>
+      <ScrollView contentContainerStyle={styles.content}>
+        <TypesBlock types={types} />
+        <View style={styles.genresBlock}>
+          <GenresBlock genres={genres} />
+        </View>
+      </ScrollView>
+    </TabContent>
   );
 }
 

@@ -7,12 +7,17 @@ import { usePullToRefresh } from '@/platform/pull_to_refresh';
 import { usePagingView } from '@/platform/use_paging_controller';
 import { historyTile } from '@/views/widgets/history_tile';
 import { FirstPageStatus, NextPageStatus } from '@/views/widgets/paged_status';
+import { TabContent } from '@/views/widgets/tab_content';
 import { useHistoryFragmentState } from '@/views/widgets/use_history_fragment_state';
 
 /** The History tab: the viewer's watched episodes as an endless list with pull to refresh. */
 export function HistoryFragment(): ReactElement {
   const state = useHistoryFragmentState();
-  return <HistoryList controller={state.pagingController} onRefresh={state.refresh} />;
+  return (
+    <TabContent>
+      <HistoryList controller={state.pagingController} onRefresh={state.refresh} />
+    </TabContent>
+  );
 }
 
 type ListProps = { controller: PagingController<number, History>; onRefresh: () => void };

@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
+import { TabContent } from '@/views/widgets/tab_content';
 import { initials, useMoreFragmentState } from '@/views/widgets/use_more_fragment_state';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -16,29 +17,31 @@ export function MoreFragment(): ReactElement {
   const signedIn = user !== null;
 
   return (
-    <ScrollView contentContainerStyle={styles.content}>
-      <View style={styles.header}>
-        <AccountButton name={user?.name ?? null} onPress={state.openLoginPage} />
-        {user !== null ? (
-          <Text style={[AppStyles.h2TextStyle, styles.headerText]}>{user.name}</Text>
-        ) : (
-          <Text
-            style={[AppStyles.h2TextStyle, styles.headerText]}
-            accessibilityRole="button"
-            onPress={state.openLoginPage}
-          >
-            Login
-          </Text>
-        )}
-      </View>
-      <View style={styles.gap} />
-      {listItem('bookmark-outline', 'Bookmarks', state.openBookmarks)}
-      {signedIn && listItem('lock-outline', 'Change Password', state.openChangePassword)}
-      {themeMode === 'light'
-        ? listItem('dark-mode', 'Dark Mode', state.toDarkMode)
-        : listItem('light-mode', 'Light Mode', state.toLightMode)}
-      {signedIn && listItem('logout', 'Logout', state.logout)}
-    </ScrollView>
+    <TabContent>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <AccountButton name={user?.name ?? null} onPress={state.openLoginPage} />
+          {user !== null ? (
+            <Text style={[AppStyles.h2TextStyle, styles.headerText]}>{user.name}</Text>
+          ) : (
+            <Text
+              style={[AppStyles.h2TextStyle, styles.headerText]}
+              accessibilityRole="button"
+              onPress={state.openLoginPage}
+            >
+              Login
+            </Text>
+          )}
+        </View>
+        <View style={styles.gap} />
+        {listItem('bookmark-outline', 'Bookmarks', state.openBookmarks)}
+        {signedIn && listItem('lock-outline', 'Change Password', state.openChangePassword)}
+        {themeMode === 'light'
+          ? listItem('dark-mode', 'Dark Mode', state.toDarkMode)
+          : listItem('light-mode', 'Light Mode', state.toLightMode)}
+        {signedIn && listItem('logout', 'Logout', state.logout)}
+      </ScrollView>
+    </TabContent>
   );
 }
 
