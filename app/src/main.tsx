@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import { useEffect, useRef } from 'react';
 import { InteractionManager, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -28,14 +29,18 @@ import { type AppTheme, darkTheme, lightTheme, navigationTheme } from '@/views/t
 /**
  * Start-up, one step after the other: the runtime, the analytics back end, its instance, then
  * the application. On the web a failed start shows its reason instead of a blank page.
+ *
+ * The entry hands in the back end's `initializeApp`, imported with the app's own code: loaded
+ * here with `import()`, it came as a chunk of its own, one more round trip before the first
+ * screen could be built. The screens' modules and their tests stay free of it.
  */
-export async function main(): Promise<void> {
+export async function main(
+  initializeApp: (options: FirebaseOptions) => FirebaseApp,
+): Promise<void> {
   try {
     ensureRuntime();
     warmUpStorage();
     const options = DefaultFirebaseOptions.currentPlatform;
-    // Loaded here rather than at the top so that the app's screens can be imported without it.
-    const { initializeApp } = await import('firebase/app');
     const firebaseApp = initializeApp(options);
     // Builds without analytics settings (development, tests, offline) have empty options: they
     // skip the analytics instance, which would otherwise reach out to the network at once.
