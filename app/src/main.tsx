@@ -18,6 +18,7 @@ import { SqlModel } from '@/models/sql_model';
 import type { User } from '@/models/user';
 import { UserSetting } from '@/models/user_setting';
 import { debugLog } from '@/platform/debug_log';
+import { storedCopiesRead } from '@/platform/file_cache';
 import { afterFirstContent, markFirstContentWhenIdle } from '@/platform/first_content';
 import { whenRequestsSettle } from '@/platform/http';
 import { LoadingHost } from '@/platform/loading';
@@ -48,6 +49,7 @@ export async function main(
       const { getAnalytics, isSupported } = await import('firebase/analytics');
       if (await isSupported()) getAnalytics(firebaseApp);
     }
+    await storedFirstScreen();
     registerRootComponent(MyApp);
   } catch (error) {
     if (Platform.OS !== 'web') throw error;
@@ -79,6 +81,27 @@ function ensureRuntime(): void {
  */
 function warmUpStorage(): void {
   SqlModel.openAfter(afterFirstContent());
+}
+
+/** How long the first build waits for the copies kept from the last run, at the most. */
+const STORED_COPIES_WAIT_MS = 100;
+
+/**
+ * A later start draws Home's lists from the copies of the last run, which come from one local
+ * read. The first build waits for that read, and for the decoding behind it (one more task), so
+ * that it draws them: built before, it held the read's answer back by its own length, and the
+ * tiles came one build later. A first start keeps no copies and waits for nothing.
+ */
+async function storedFirstScreen(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, STORED_COPIES_WAIT_MS);
+  });
+  const decoded = storedCopiesRead().then(
+    () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+  );
+  await Promise.race([decoded, bound]);
+  clearTimeout(timer);
 }
 
 /** Shown before any theme is in force, so in the dark theme's colours that every start uses. */

@@ -73,6 +73,14 @@ export async function prepareFileCache(): Promise<void> {
   await store.open(clock());
 }
 
+/**
+ * Resolves once the copies kept from earlier runs can be given out without waiting: at once on
+ * a first start, after one local read on a later one. The store must have been opened.
+ */
+export async function storedCopiesRead(): Promise<void> {
+  await store.current()?.bodiesRead?.();
+}
+
 const downloads = new InFlight<string, CachedFile | null>();
 
 /**

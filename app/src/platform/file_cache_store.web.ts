@@ -72,6 +72,7 @@ function openContents(
   const bodies = database
     .then((db) => readBodies(db, entries, dropped))
     .catch(() => new Map<string, string>());
+  const bodiesRead = kept.length === 0 ? Promise.resolve() : bodies.then(() => undefined);
 
   const write = async (change: (store: IDBObjectStore) => void): Promise<void> => {
     const db = await database;
@@ -87,6 +88,7 @@ function openContents(
   };
 
   const contents: OpenFileCache = {
+    bodiesRead: () => bodiesRead,
     entry: (url) => entries.get(url) ?? null,
     async body(url) {
       if (!entries.has(url)) return null;
@@ -172,8 +174,10 @@ function openDatabase(factory: () => IDBFactory): Promise<IDBDatabase> {
 }
 
 /**
- * The bodies of the entries kept; records that no entry names (dropped by the clean-up, or
- * written by a run whose entries were lost) are deleted in the same transaction.
+ * The bodies of the entries kept, handed out as soon as they are read: a read-only transaction
+ * waits for no writer, and the first screen waits for these. Records that no entry names
+ * (dropped by the clean-up, or written by a run whose entries were lost) are then deleted in a
+ * transaction of their own, which any later write of this store comes after.
  */
 function readBodies(
   database: IDBDatabase,
@@ -181,23 +185,32 @@ function readBodies(
   dropped: readonly StoredEntry[],
 ): Promise<Map<string, string>> {
   return new Promise((resolve, reject) => {
-    const transaction = database.transaction(STORE, 'readwrite');
-    const store = transaction.objectStore(STORE);
-    const bodies = new Map<string, string>();
-    for (const entry of dropped) store.delete(entry.url);
-    const request = store.getAll();
+    const transaction = database.transaction(STORE, 'readonly');
+    const request = transaction.objectStore(STORE).getAll();
     request.onsuccess = () => {
+      const bodies = new Map<string, string>();
+      const unused = new Set(dropped.map((entry) => entry.url));
       for (const record of request.result as unknown[]) {
         const file = isRecord(record) ? storedFileOf(record) : null;
         if (file !== null && entries.has(file.url)) bodies.set(file.url, file.body);
-        else if (isRecord(record) && typeof record.url === 'string') store.delete(record.url);
+        else if (isRecord(record) && typeof record.url === 'string') unused.add(record.url);
       }
+      resolve(bodies);
+      if (unused.size > 0) deleteRecords(database, unused);
     };
-    transaction.oncomplete = () => resolve(bodies);
-    transaction.onerror = () =>
-      reject(transaction.error ?? new Error('Could not read the file cache'));
+    request.onerror = () => reject(request.error ?? new Error('Could not read the file cache'));
     transaction.onabort = () => reject(transaction.error ?? new Error('File cache read aborted'));
   });
+}
+
+/** A clean-up that fails leaves records nobody reads; the next start tries again. */
+function deleteRecords(database: IDBDatabase, urls: ReadonlySet<string>): void {
+  try {
+    const store = database.transaction(STORE, 'readwrite').objectStore(STORE);
+    for (const url of urls) store.delete(url);
+  } catch {
+    // The connection is closing (another tab upgrades the store): nothing to clean up now.
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -35,6 +35,11 @@ export type OpenFileCache = {
   touch(url: string, usedAt: number): Promise<void>;
   /** Removes every copy. */
   clear(): Promise<void>;
+  /**
+   * Resolves once the kept copies' bodies can be given out without waiting (at once where none
+   * are kept). A store that reads them as it opens has no need of it.
+   */
+  bodiesRead?(): Promise<void>;
 };
 
 /** Where the file cache keeps its copies: SQLite's cache.db, or IndexedDB in a browser. */
