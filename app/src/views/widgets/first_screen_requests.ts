@@ -29,15 +29,18 @@ class FirstRequest<T> {
 
 export const RECENT_FILTER_KEYS = ['sub', 'dub', 'chinese'] as const;
 
+function recentEpisodes(filter: string): FirstRequest<Anime[]> {
+  return new FirstRequest(() => new ApiService().getRecentEpisode(filter));
+}
+
 export const firstScreenRequests = {
   randomAnime: new FirstRequest<Anime>(() => new ApiService().getRandomAnime()),
   slides: new FirstRequest<Anime[]>(() => new ApiService().getSlides()),
-  recentEpisodes: new Map(
-    RECENT_FILTER_KEYS.map((key) => [
-      key as string,
-      new FirstRequest<Anime[]>(() => new ApiService().getRecentEpisode(key)),
-    ]),
-  ),
+  recentEpisodes: {
+    sub: recentEpisodes('sub'),
+    dub: recentEpisodes('dub'),
+    chinese: recentEpisodes('chinese'),
+  } satisfies Record<(typeof RECENT_FILTER_KEYS)[number], FirstRequest<Anime[]>>,
   hotAnime: new FirstRequest<Map<string, Anime[]>>(() => new ApiService().getHotAnime()),
   trendingAnime: new FirstRequest<Anime[]>(() => new ApiService().getTrendingAnime()),
   genres: new FirstRequest<Genre[]>(() => new ApiService().getGenres()),
@@ -49,7 +52,7 @@ export function startFirstScreenRequests(): void {
   const requests = firstScreenRequests;
   requests.randomAnime.start();
   requests.slides.start();
-  for (const request of requests.recentEpisodes.values()) request.start();
+  for (const key of RECENT_FILTER_KEYS) requests.recentEpisodes[key].start();
   requests.hotAnime.start();
   requests.trendingAnime.start();
   requests.genres.start();

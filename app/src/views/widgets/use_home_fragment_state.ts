@@ -64,7 +64,7 @@ class HomeStores {
       const failures: unknown[] = [];
       await Promise.all(
         RECENT_FILTERS.map(({ key }) =>
-          recentEpisode(key).then(
+          firstScreenRequests.recentEpisodes[key].take().then(
             (list) => {
               this.recentByFilter.set(key, list);
             },
@@ -87,12 +87,6 @@ class HomeStores {
     }
     return entryOf(this.hotByFilter, this.activeHotAnime);
   }
-}
-
-function recentEpisode(key: RecentFilter): Promise<Anime[]> {
-  return (
-    firstScreenRequests.recentEpisodes.get(key)?.take() ?? new ApiService().getRecentEpisode(key)
-  );
 }
 
 function entryOf(store: Map<string, Anime[]>, key: string): Anime[] {
