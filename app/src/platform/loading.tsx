@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '@/platform/app_icon';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -90,7 +90,7 @@ function content(current: Exclude<Shown, { kind: 'none' }>) {
       accessibilityLiveRegion="polite"
       style={styles.toast}
     >
-      <MaterialIcons name={success ? 'check' : 'close'} size={36} color="#FFFFFF" />
+      <AppIcon name={success ? 'check' : 'close'} size={36} color="#FFFFFF" />
       <Text style={styles.text}>{current.text}</Text>
     </View>
   );

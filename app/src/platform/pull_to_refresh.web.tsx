@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '@/platform/app_icon';
 import {
   type CSSProperties,
   type ReactElement,
@@ -87,7 +87,7 @@ function PullIndicator({ distance }: { distance: number }) {
         },
       ]}
     >
-      <MaterialIcons
+      <AppIcon
         name="refresh"
         size={24}
         color={armed ? theme.colors.primary : theme.colors.onSurfaceVariant}

@@ -4,7 +4,6 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { configure, render, type RenderResult } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import type { ReactElement } from 'react';
@@ -13,6 +12,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { MyApp, themeFor } from '@/main';
 import { AppSetting, AppSettingProvider, useAppSetting } from '@/models/app_setting';
+import { AppIcon } from '@/platform/app_icon';
 import { LoadingHost } from '@/platform/loading';
 import { AppNavigator } from '@/views/navigation';
 import type { PageName, RootStackParamList } from '@/views/navigation_types';
@@ -25,7 +25,7 @@ configure({ asyncUtilTimeout: 5000 });
 // Icons set state once their font has loaded, which would land outside act(); loading the fonts
 // up front, once per test file, lets them draw at once.
 beforeAll(async () => {
-  await Font.loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font });
+  await Font.loadAsync(AppIcon.font);
 });
 
 /** A phone-sized window without insets: the safe-area library has no native side under Jest. */

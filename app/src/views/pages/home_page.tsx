@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon, type AppIconName } from '@/platform/app_icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -21,9 +21,7 @@ type TabParamList = {
   MoreTab: undefined;
 };
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const TABS: readonly { name: keyof TabParamList; label: string; icon: IconName }[] = [
+const TABS: readonly { name: keyof TabParamList; label: string; icon: AppIconName }[] = [
   { name: 'HomeTab', label: 'Home', icon: 'home' },
   { name: 'ExplorerTab', label: 'Explorer', icon: 'explore' },
   { name: 'HistoryTab', label: 'History', icon: 'history' },
@@ -73,7 +71,7 @@ export function MyHomePage() {
               title: tab.label,
               tabBarAccessibilityLabel: tab.label,
               tabBarIcon: ({ color, size }) => (
-                <MaterialIcons name={tab.icon} color={color} size={size} />
+                <AppIcon name={tab.icon} color={color} size={size} />
               ),
             }}
           >

@@ -1,14 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from '@/platform/app_icon';
 
 /**
- * Paper names its icons after the Material Community family; the app carries only the Material
- * family (one glyph map and one font instead of two). These are the names Paper and our views
- * ask for that the Material family spells differently.
+ * Paper names its icons after the Material Community family; the app carries only its own cut of
+ * the Material family (one small glyph map and font instead of two whole families). These are the
+ * names Paper and our views ask for that the Material family spells differently.
  */
-const MATERIAL_NAMES: Readonly<Record<string, MaterialName>> = {
+const MATERIAL_NAMES: Readonly<Record<string, AppIconName>> = {
   'arrow-left': 'arrow-back',
   'arrow-right': 'arrow-forward',
   'checkbox-blank-outline': 'check-box-outline-blank',
@@ -28,17 +27,17 @@ const MATERIAL_NAMES: Readonly<Record<string, MaterialName>> = {
 };
 
 /** The Material family's name for an icon that Paper names in the Material Community family. */
-export function materialIconName(name: string): MaterialName {
-  return MATERIAL_NAMES[name] ?? (name as MaterialName);
+export function materialIconName(name: string): AppIconName {
+  return MATERIAL_NAMES[name] ?? (name as AppIconName);
 }
 
-type PaperIconProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+type PaperIconProps = Omit<ComponentProps<typeof AppIcon>, 'name'> & { name: string };
 
 /**
- * Paper's default icon, drawn from the Material family. Metro hands this module to Paper in place
+ * Paper's default icon, drawn from the app's icons. Metro hands this module to Paper in place
  * of the Material Community family (see metro.config.js), so that family's glyph map is never
  * bundled.
  */
 export default function PaperIcon({ name, ...props }: PaperIconProps) {
-  return <MaterialIcons name={materialIconName(name)} {...props} />;
+  return <AppIcon name={materialIconName(name)} {...props} />;
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '@/platform/app_icon';
 import { Image } from 'expo-image';
 import type { ImageLoadEventData, ImageProgressEventData } from 'expo-image';
 import { useRef, useState } from 'react';
@@ -109,7 +109,7 @@ function FailedIcon() {
       accessibilityRole="image"
       accessibilityLabel="Picture failed to load"
     >
-      <MaterialIcons name="error" size={24} color={theme.colors.error} />
+      <AppIcon name="error" size={24} color={theme.colors.error} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '@/platform/app_icon';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -50,7 +50,7 @@ function TypeRow({ type }: { type: AnimeType }) {
       onPress={() => navigation.push('Type', { id: type.id, name: type.name })}
       style={styles.typeRow}
     >
-      <MaterialIcons name="tag" size={24} color={theme.colors.onSurfaceVariant} />
+      <AppIcon name="tag" size={24} color={theme.colors.onSurfaceVariant} />
       <Text style={[AppStyles.normalTextStyle, styles.typeName]}>{type.name}</Text>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '@/platform/app_icon';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
@@ -196,7 +196,7 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
         <View style={styles.shuffleRow}>
           <Button
             mode="contained"
-            icon={({ size, color }) => <MaterialIcons name="shuffle" size={size} color={color} />}
+            icon={({ size, color }) => <AppIcon name="shuffle" size={size} color={color} />}
             style={AppStyles.roundedButtonStyle}
             onPress={state.shuffle}
           >

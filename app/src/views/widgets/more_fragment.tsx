@@ -1,5 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import { AppIcon, type AppIconName } from '@/platform/app_icon';
+import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -7,8 +7,6 @@ import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 import { TabContent } from '@/views/widgets/tab_content';
 import { initials, useMoreFragmentState } from '@/views/widgets/use_more_fragment_state';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The More tab: who is signed in, and the account and theme options. */
 export function MoreFragment(): ReactElement {
@@ -46,11 +44,11 @@ export function MoreFragment(): ReactElement {
 }
 
 /** One option row: icon, then its text; the whole row is the tap target. */
-export function listItem(icon: IconName, text: string, onTap: () => void): ReactElement {
+export function listItem(icon: AppIconName, text: string, onTap: () => void): ReactElement {
   return <OptionRow key={text} icon={icon} text={text} onTap={onTap} />;
 }
 
-function OptionRow({ icon, text, onTap }: { icon: IconName; text: string; onTap: () => void }) {
+function OptionRow({ icon, text, onTap }: { icon: AppIconName; text: string; onTap: () => void }) {
   const theme = useTheme();
   return (
     <Pressable
@@ -59,7 +57,7 @@ function OptionRow({ icon, text, onTap }: { icon: IconName; text: string; onTap:
       accessibilityLabel={text}
       onPress={() => onTap()}
     >
-      <MaterialIcons name={icon} size={24} color={theme.colors.onSurface} />
+      <AppIcon name={icon} size={24} color={theme.colors.onSurface} />
       <Text style={[AppStyles.h2TextStyle, styles.rowText]}>{text}</Text>
     </Pressable>
   );
@@ -85,7 +83,7 @@ function AccountButton({ name, onPress }: { name: string | null; onPress: () => 
       ]}
     >
       {letters === null ? (
-        <MaterialIcons name="person" size={24} color={colors.headerForeground} />
+        <AppIcon name="person" size={24} color={colors.headerForeground} />
       ) : (
         <Text style={[styles.initials, { color: colors.onPrimary }]}>{letters}</Text>
       )}

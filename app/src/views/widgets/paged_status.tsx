@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '@/platform/app_icon';
 import type { ReactElement } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -110,7 +110,7 @@ export function NextPageStatus({
         <Text style={[styles.centredText, styles.retryText]}>
           Something went wrong. Tap to try again.
         </Text>
-        <MaterialIcons name="refresh" size={16} color={theme.colors.onSurface} />
+        <AppIcon name="refresh" size={16} color={theme.colors.onSurface} />
       </Pressable>
     );
   }

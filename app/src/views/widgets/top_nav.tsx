@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '@/platform/app_icon';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
@@ -46,7 +46,7 @@ function MainTopBar({ appSetting }: { appSetting: AppSetting }) {
 }
 
 const searchIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="search" size={size} color={color} />
+  <AppIcon name="search" size={size} color={color} />
 );
 
 function AccountButton(props: { appSetting: AppSetting; onPress: () => void }) {
@@ -68,7 +68,7 @@ function AccountButton(props: { appSetting: AppSetting; onPress: () => void }) {
         {initial !== null ? (
           <Text style={[styles.initial, { color: theme.colors.onPrimary }]}>{initial}</Text>
         ) : (
-          <MaterialIcons name="person" size={16} color={theme.colors.onPrimary} />
+          <AppIcon name="person" size={16} color={theme.colors.onPrimary} />
         )}
       </Pressable>
     </View>
