@@ -1,11 +1,10 @@
 // The bundle-size baseline: the web app's framework libraries wired together, with no screens.
-// Icons come from one family, imported by its own module (the barrel would pull in all of them),
-// and that family serves Paper's icons too (see metro.config.js). Analytics load after start, as the app loads them;
+// Icons come from one icon set with a glyph map of its own, as the app's do, and that set serves
+// Paper's icons too (see metro.config.js). Analytics load after start, as the app loads them;
 // the web app seals with WebCrypto and reads JSON with its own reader, so neither library is here.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
 import * as SQLite from 'expo-sqlite';
@@ -13,6 +12,8 @@ import * as SecureStore from 'expo-secure-store';
 import * as Crypto from 'expo-crypto';
 import { MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BareIcon } from './icon';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
@@ -22,7 +23,7 @@ const libraries = [Image, SQLite, SecureStore, Crypto, Tabs];
 function Empty() {
   return (
     <Text>
-      <MaterialIcons name="home" size={24} />
+      <BareIcon name="home" size={24} />
       {libraries.length}
     </Text>
   );
