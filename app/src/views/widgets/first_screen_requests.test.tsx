@@ -1,6 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { View } from 'react-native';
 
+import { ApiService } from '@/services/api_service';
 import { startFirstScreenRequests } from '@/views/widgets/first_screen_requests';
 import { ExploreFragment } from '@/views/widgets/explore_fragment';
 import { HomeFragment } from '@/views/widgets/home_fragment';
@@ -62,4 +64,20 @@ test('a request sent at start is handed out once: tabs built later send their ow
     `${API}/anime/slides`,
     `${API}/types`,
   ]);
+});
+
+test("the carousel's first picture is fetched as soon as the slides are in, before any build", async () => {
+  // The pictures' cache is native on the phones; only the call into it is watched.
+  const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+  try {
+    startFirstScreenRequests();
+    const [first] = await new ApiService().getSlides();
+    expect(first?.banner).toBeTruthy();
+    await waitFor(() => expect(prefetch).toHaveBeenCalledWith(first?.banner, 'disk'));
+    expect(prefetch).toHaveBeenCalledTimes(1);
+  } finally {
+    prefetch.mockRestore();
+  }
+  // The tabs take the started requests over, so none is left behind for another test file.
+  await renderLoaded();
 });

@@ -1,3 +1,5 @@
+import { Image } from 'expo-image';
+
 import type { Anime } from '@/models/anime';
 import type { Genre } from '@/models/genre';
 import type { Type as AnimeType } from '@/models/type';
@@ -16,8 +18,9 @@ class FirstRequest<T> {
 
   constructor(private readonly send: () => Promise<T>) {}
 
-  start(): void {
+  start(): Promise<T> {
     this.started ??= settled(this.send());
+    return this.started;
   }
 
   take(): Promise<T> {
@@ -47,11 +50,21 @@ export const firstScreenRequests = {
   types: new FirstRequest<AnimeType[]>(() => new ApiService().getTypes()),
 };
 
+/**
+ * The carousel's first picture is the largest thing on the first screen. It is fetched into the
+ * pictures' cache as soon as the slides are known, while the first build is still being made,
+ * instead of when the carousel is drawn. A picture that fails here is tried again by the slide.
+ */
+function prefetchFirstSlide(slides: Anime[]): void {
+  const banner = slides[0]?.banner;
+  if (banner) Image.prefetch(banner, 'disk').catch(() => false);
+}
+
 /** Sends all seven at once, in the order the two tabs would: Home's five, then Explore's two. */
 export function startFirstScreenRequests(): void {
   const requests = firstScreenRequests;
   requests.randomAnime.start();
-  requests.slides.start();
+  requests.slides.start().then(prefetchFirstSlide, () => {});
   for (const key of RECENT_FILTER_KEYS) requests.recentEpisodes[key].start();
   requests.hotAnime.start();
   requests.trendingAnime.start();
