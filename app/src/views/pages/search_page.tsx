@@ -1,5 +1,12 @@
 import { useRef } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
@@ -9,7 +16,7 @@ import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { useSearchPageState } from '@/views/pages/use_search_page_state';
-import { searchTitle } from '@/views/widgets/search_tile';
+import { SEARCH_ROW_HEIGHT, searchTitle } from '@/views/widgets/search_tile';
 import { PageShell } from '@/views/widgets/page_shell';
 import { BackButton } from '@/views/widgets/top_nav';
 
@@ -59,6 +66,10 @@ export function SearchPage() {
 }
 
 function SearchBody({ loading, results }: { loading: boolean; results: Anime[] }) {
+  // The suggestions are drawn as they come in, between two keystrokes: the first build holds the
+  // rows that fill the window (the list's default is ten), the rest follow in the next batch.
+  const { height } = useWindowDimensions();
+  const perScreen = Math.max(1, Math.ceil(height / SEARCH_ROW_HEIGHT));
   if (loading) {
     return (
       <View style={styles.centred}>
@@ -67,7 +78,14 @@ function SearchBody({ loading, results }: { loading: boolean; results: Anime[] }
     );
   }
   if (results.length > 0) {
-    return <FlatList data={results} renderItem={renderRow} keyExtractor={keyOf} />;
+    return (
+      <FlatList
+        data={results}
+        renderItem={renderRow}
+        keyExtractor={keyOf}
+        initialNumToRender={perScreen}
+      />
+    );
   }
   return (
     <View style={styles.centred}>

@@ -28,14 +28,21 @@ function SearchTitle({ anime }: { anime: Anime }) {
   );
 }
 
+const ROW_GAP = 5;
+const ROW_PADDING = 2;
+const PICTURE_HEIGHT = 100;
+
+/** The height of a row whose name fits beside its poster (a longer name makes it taller). */
+export const SEARCH_ROW_HEIGHT = ROW_GAP + 2 * ROW_PADDING + PICTURE_HEIGHT;
+
 const styles = StyleSheet.create({
   row: {
-    marginTop: 5,
+    marginTop: ROW_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    paddingVertical: 2,
+    paddingVertical: ROW_PADDING,
   },
   name: { flex: 1, marginRight: 16 },
-  picture: { width: 50, height: 100, justifyContent: 'center' },
+  picture: { width: 50, height: PICTURE_HEIGHT, justifyContent: 'center' },
 });
