@@ -1,8 +1,8 @@
-import { AppIcon } from '@/platform/app_icon';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '@/platform/app_icon';
 import { Spinner } from '@/platform/spinner';
 
 /** How long a success or error toast stays. */

@@ -1,4 +1,3 @@
-import { AppIcon } from '@/platform/app_icon';
 import {
   type CSSProperties,
   type ReactElement,
@@ -11,6 +10,7 @@ import {
 import { type RefreshControlProps, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { AppIcon } from '@/platform/app_icon';
 import { trackPull } from '@/platform/pull_tracker';
 
 /** How a list takes part in pull to refresh (as on the phones). */

@@ -1,4 +1,3 @@
-import { AppIcon, type AppIconName } from '@/platform/app_icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
@@ -7,6 +6,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAppSetting } from '@/models/app_setting';
+import { AppIcon, type AppIconName } from '@/platform/app_icon';
 import type { AppTheme } from '@/views/theme/themes';
 import { ExploreFragment } from '@/views/widgets/explore_fragment';
 import { HistoryFragment } from '@/views/widgets/history_fragment';

@@ -1,10 +1,10 @@
-import { AppIcon } from '@/platform/app_icon';
 import { Image } from 'expo-image';
 import type { ImageLoadEventData, ImageProgressEventData } from 'expo-image';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { AppIcon } from '@/platform/app_icon';
 import { useInView } from '@/platform/in_view';
 import { Spinner } from '@/platform/spinner';
 

@@ -1,9 +1,9 @@
-import { AppIcon } from '@/platform/app_icon';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Genre } from '@/models/genre';
 import type { Type as AnimeType } from '@/models/type';
+import { AppIcon } from '@/platform/app_icon';
 import { Spinner } from '@/platform/spinner';
 import type { Outcome } from '@/platform/use_pending';
 import { failureText } from '@/services/failure';

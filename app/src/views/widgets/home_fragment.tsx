@@ -1,4 +1,3 @@
-import { AppIcon } from '@/platform/app_icon';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
@@ -13,6 +12,7 @@ import {
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
+import { AppIcon } from '@/platform/app_icon';
 import { Carousel } from '@/platform/carousel';
 import { Loading } from '@/platform/loading';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';

@@ -1,8 +1,8 @@
-import { AppIcon, type AppIconName } from '@/platform/app_icon';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { AppIcon, type AppIconName } from '@/platform/app_icon';
 import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 import { TabContent } from '@/views/widgets/tab_content';

@@ -1,8 +1,8 @@
-import { AppIcon } from '@/platform/app_icon';
 import type { ReactElement } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '@/platform/app_icon';
 import type { PagingStatus } from '@/platform/paging_controller';
 import { Spinner } from '@/platform/spinner';
 

@@ -1,9 +1,9 @@
-import { AppIcon } from '@/platform/app_icon';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { type AppSetting, useAppSetting } from '@/models/app_setting';
+import { AppIcon } from '@/platform/app_icon';
 import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { navLogo } from '@/views/widgets/nav_logo';
