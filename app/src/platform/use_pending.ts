@@ -44,11 +44,17 @@ export function usePending<T>(promise: Promise<T>): Outcome<T> {
   return known ?? outcome;
 }
 
+/** The promises `settled` already follows. */
+const followed = new WeakSet<Promise<unknown>>();
+
 /**
  * Marks a promise as handled, so one replaced before anyone listened is no unhandled failure,
- * and keeps what it comes to for `usePending`.
+ * and keeps what it comes to for `usePending`. A promise is followed once, however often it is
+ * passed (a request started early is settled again by the state that takes it over).
  */
 export function settled<T>(promise: Promise<T>): Promise<T> {
+  if (followed.has(promise)) return promise;
+  followed.add(promise);
   promise.then(
     (value) => outcomes.set(promise, { state: 'done', value }),
     (error: unknown) => outcomes.set(promise, { state: 'failed', error }),
