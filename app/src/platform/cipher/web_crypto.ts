@@ -1,5 +1,3 @@
-import { getRandomBytes } from 'expo-crypto';
-
 import { loadOrCreateWebKey, loadWebKey } from '../credential_store/indexed_db';
 import { decodeUtf8 } from '../json/charset';
 import { CipherError, NONCE_BYTES, packSealed, unpackSealed } from './format';
@@ -10,9 +8,10 @@ import { CipherError, NONCE_BYTES, packSealed, unpackSealed } from './format';
  */
 export async function sealText(plain: string): Promise<string> {
   const key = await loadOrCreateWebKey();
-  const nonce = getRandomBytes(NONCE_BYTES);
+  // The nonce comes from the same WebCrypto implementation as the key and the cipher.
+  const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
   const sealed = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: ownBuffer(nonce), tagLength: 128 },
+    { name: 'AES-GCM', iv: nonce, tagLength: 128 },
     key,
     new TextEncoder().encode(plain),
   );
