@@ -151,6 +151,13 @@ describe('the web cipher', () => {
     await expect(webCrypto.openSealedText(fromPhone)).resolves.toBe('from the phone ✓');
   });
 
+  test('gives every value a fresh nonce', async () => {
+    await shareKeyWithWeb();
+    const [a, b] = await Promise.all([webCrypto.sealText('same'), webCrypto.sealText('same')]);
+    expect(payload(a)?.slice(0, NONCE_BYTES)).not.toEqual(payload(b)?.slice(0, NONCE_BYTES));
+    await expect(webCrypto.openSealedText(a)).resolves.toBe('same');
+  });
+
   test('refuses a tampered value and a missing key with a CipherError', async () => {
     await shareKeyWithWeb();
     const bytes = payload(await webCrypto.sealText('secret')) as Uint8Array;
