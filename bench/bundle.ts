@@ -1,6 +1,6 @@
 // JavaScript sent for the web app, against the bare app (the same framework libraries, icons
-// from one set with a glyph map of its own, no screens): bytes on the wire as the service serves them, read
-// from the browser's network events, and the brotli and gzip sizes of the built files.
+// from one set with a glyph map of its own, no screens): bytes on the wire as the service serves
+// them, read from the browser's network events, and the brotli and gzip sizes of the built files.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';

@@ -60,7 +60,7 @@ function prefetchFirstSlide(slides: Anime[]): void {
   if (banner) Image.prefetch(banner, 'disk').catch(() => false);
 }
 
-/** Sends all seven at once, in the order the two tabs would: Home's five, then Explore's two. */
+/** Sends all nine at once, in the order the two tabs would: Home's seven, then Explore's two. */
 export function startFirstScreenRequests(): void {
   const requests = firstScreenRequests;
   requests.randomAnime.start();
