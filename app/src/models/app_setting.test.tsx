@@ -73,6 +73,41 @@ test('useAppSetting re-renders on every change; useAppSettingObject does not', (
   expect(plainRenders).toHaveBeenCalledTimes(1);
 });
 
+function CountingSubscriber({ onRender }: { onRender: () => void }) {
+  useAppSetting();
+  onRender();
+  return null;
+}
+
+type Step = (s: AppSetting) => void;
+
+test.each<[string, Step[], Step]>([
+  ['nobody, set to nobody', [], (s) => s.setCurrentUser(null)],
+  ['the dark theme, set to dark', [], (s) => s.setThemeMode('dark')],
+  [
+    'the signed-in user, set again',
+    [(s) => s.setCurrentUser(sakura)],
+    (s) => s.setCurrentUser(sakura),
+  ],
+])('%s: listeners hear of it, subscribed screens are not built again', (_, before, last) => {
+  const setting = new AppSetting();
+  for (const step of before) step(setting);
+  const renders = jest.fn();
+  render(
+    <AppSettingProvider appSetting={setting}>
+      <CountingSubscriber onRender={renders} />
+    </AppSettingProvider>,
+  );
+  const listener = jest.fn();
+  setting.subscribe(listener);
+  act(() => last(setting));
+  expect(listener).toHaveBeenCalledTimes(1);
+  expect(renders).toHaveBeenCalledTimes(1);
+  // A real change still reaches the screen.
+  act(() => setting.setThemeMode('light'));
+  expect(renders).toHaveBeenCalledTimes(2);
+});
+
 test('the provider makes one AppSetting of its own when given none', () => {
   const seen: AppSetting[] = [];
   function Grab() {

@@ -31,19 +31,26 @@ export class AppSetting {
     return this.mode;
   }
 
-  /** Grows by one on every change; the snapshot that subscribed screens compare. */
+  /**
+   * Grows by one whenever the user or the theme mode becomes another; the snapshot that
+   * subscribed screens compare. A setter given the value already in force still notifies, but
+   * leaves it alone: the start-up restore that finds nobody signed in sets "none" again, and
+   * every subscribed screen (the root among them) would otherwise be built anew for nothing.
+   */
   get version(): number {
     return this.changes;
   }
 
   setCurrentUser(user: User | null): void {
+    const changed = user !== this.user;
     this.user = user;
-    this.notify();
+    this.notify(changed);
   }
 
   setThemeMode(mode: ThemeMode): void {
+    const changed = mode !== this.mode;
     this.mode = mode;
-    this.notify();
+    this.notify(changed);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -58,8 +65,8 @@ export class AppSetting {
     this.listeners.clear();
   }
 
-  private notify(): void {
-    this.changes += 1;
+  private notify(changed: boolean): void {
+    if (changed) this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -89,7 +96,7 @@ export function useAppSettingObject(): AppSetting {
   return appSetting;
 }
 
-/** The shared AppSetting; the caller re-renders on every change of the user or theme mode. */
+/** The shared AppSetting; the caller re-renders whenever the user or the theme mode changes. */
 export function useAppSetting(): AppSetting {
   const appSetting = useAppSettingObject();
   useSyncExternalStore(
