@@ -5,8 +5,6 @@
  * drawn, or, on a screen without tiles, once the first frames are drawn and no request is in
  * flight any more.
  */
-import { useSyncExternalStore } from 'react';
-
 let reached = false;
 let reach: () => void = () => {};
 const whenReached = new Promise<void>((resolve) => {
@@ -14,22 +12,13 @@ const whenReached = new Promise<void>((resolve) => {
 });
 
 let shown = false;
-const shownListeners = new Set<() => void>();
 void whenReached.then(() => {
   shown = true;
-  for (const listener of shownListeners) listener();
 });
 
-function subscribeShown(listener: () => void): () => void {
-  shownListeners.add(listener);
-  return () => shownListeners.delete(listener);
-}
-
-const isShown = () => shown;
-
-/** False until the first content is on screen, then true for good (and the caller redrawn). */
-export function useFirstContentShown(): boolean {
-  return useSyncExternalStore(subscribeShown, isShown, isShown);
+/** Whether the first content is on screen yet: false until then, true for good after. */
+export function firstContentShown(): boolean {
+  return shown;
 }
 
 /** Resolves once the first content is on screen. */
