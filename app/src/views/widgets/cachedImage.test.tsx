@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Text } from 'react-native';
 
 import { cachedImage, progressFraction } from '@/views/widgets/cachedImage';
@@ -48,6 +49,20 @@ test('once loaded: only the picture, at its own proportions for the default fit'
   let box = image.parent;
   while (box && box.type !== 'View') box = box.parent;
   expect(box).toHaveStyle({ width: '100%', aspectRatio: 2 });
+});
+
+test('progress and load redraw the box and its indicator, never the picture itself', () => {
+  // On the web every build of the picture measures its box at once, a forced layout.
+  const builds = jest.spyOn(Image.prototype, 'render');
+  renderWithProviders(<>{cachedImage(URL)}</>);
+  const image = screen.getByTestId('cached-image');
+  fireEvent(image, 'progress', { nativeEvent: { loaded: 30, total: 120 } });
+  fireEvent(image, 'load', {
+    nativeEvent: { cacheType: 'disk', source: { url: URL, width: 200, height: 100 } },
+  });
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(builds).toHaveBeenCalledTimes(1);
+  builds.mockRestore();
 });
 
 test('a failed load shows the error icon instead', () => {

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import type { ImageLoadEventData, ImageProgressEventData } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -47,13 +47,36 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
       <LoadingIndicator fraction={status.fraction} />
     ) : null;
 
-  const onLoad = (event: ImageLoadEventData) => {
-    const { width, height } = event.source;
-    setStatus({
-      state: 'loaded',
-      ratio: width > 0 && height > 0 ? width / height : PLACEHOLDER_RATIO,
-    });
-  };
+  // The picture's element is made once per address and kept: a new status (loaded, in view)
+  // redraws the box and its indicator only. Built again, the picture would measure its box at
+  // once (a forced layout while a list is still being laid out) for every picture that loads.
+  const picture = useMemo(
+    () =>
+      url === '' ? null : (
+        <Image
+          testID="cached-image"
+          source={{ uri: url }}
+          cachePolicy="disk"
+          contentFit={fit === 'width' ? 'fill' : 'cover'}
+          style={StyleSheet.absoluteFill}
+          onProgress={(event) => setStatus({ state: 'loading', fraction: progressFraction(event) })}
+          onLoad={(event: ImageLoadEventData) => {
+            const { width, height } = event.source;
+            setStatus({
+              state: 'loaded',
+              ratio: width > 0 && height > 0 ? width / height : PLACEHOLDER_RATIO,
+            });
+          }}
+          onError={() => setStatus({ state: 'failed' })}
+          // A mouse drag over a slide moves the carousel instead of picking the picture up.
+          draggable={false}
+          // Decorative: every picture sits in a control or next to a text that names the title.
+          accessibilityLabel=""
+          accessibilityIgnoresInvertColors
+        />
+      ),
+    [url, fit],
+  );
 
   const boxStyle =
     fit === 'width'
@@ -65,23 +88,7 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
 
   return (
     <View ref={box} style={boxStyle}>
-      {url !== '' && status.state !== 'failed' ? (
-        <Image
-          testID="cached-image"
-          source={{ uri: url }}
-          cachePolicy="disk"
-          contentFit={fit === 'width' ? 'fill' : 'cover'}
-          style={StyleSheet.absoluteFill}
-          onProgress={(event) => setStatus({ state: 'loading', fraction: progressFraction(event) })}
-          onLoad={onLoad}
-          onError={() => setStatus({ state: 'failed' })}
-          // A mouse drag over a slide moves the carousel instead of picking the picture up.
-          draggable={false}
-          // Decorative: every picture sits in a control or next to a text that names the title.
-          accessibilityLabel=""
-          accessibilityIgnoresInvertColors
-        />
-      ) : null}
+      {status.state !== 'failed' ? picture : null}
       {indicator}
       {status.state === 'failed' ? <FailedIcon /> : null}
     </View>
