@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -13,7 +13,12 @@ export function animeTile(anime: Anime) {
   return <AnimeTile anime={anime} />;
 }
 
-function AnimeTile({ anime }: { anime: Anime }) {
+/**
+ * Kept while its title is the same object: a list redraws every cell it holds each time it adds
+ * a batch (the cells' props are new functions every time), and a tile that shows the same title
+ * has nothing to draw again.
+ */
+const AnimeTile = memo(function AnimeTile({ anime }: { anime: Anime }) {
   const navigation = useAppNavigation();
   // The first tile drawn lets the start-up work that waited for it begin.
   useEffect(markFirstContent, []);
@@ -33,7 +38,7 @@ function AnimeTile({ anime }: { anime: Anime }) {
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: { width: '100%', overflow: 'hidden' },
