@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,7 +12,8 @@ export function historyTile(history: History): ReactElement {
   return <HistoryTile history={history} />;
 }
 
-function HistoryTile({ history }: { history: History }): ReactElement {
+/** Kept while its entry is the same object, as a list redraws every cell at each batch. */
+const HistoryTile = memo(function HistoryTile({ history }: { history: History }): ReactElement {
   const { width } = useWindowDimensions();
   const navigation = useAppNavigation();
   const episode = `Episode ${history.episode.name}`;
@@ -30,7 +31,7 @@ function HistoryTile({ history }: { history: History }): ReactElement {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginTop: 10 },

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,7 +12,8 @@ export function searchTitle(anime: Anime): ReactElement {
   return <SearchTitle anime={anime} />;
 }
 
-function SearchTitle({ anime }: { anime: Anime }) {
+/** Kept while its title is the same object, as a list redraws every cell at each batch. */
+const SearchTitle = memo(function SearchTitle({ anime }: { anime: Anime }) {
   const navigation = useAppNavigation();
   return (
     <Pressable
@@ -26,7 +27,7 @@ function SearchTitle({ anime }: { anime: Anime }) {
       <View style={styles.picture}>{cachedImage(anime.thumbnail)}</View>
     </Pressable>
   );
-}
+});
 
 const ROW_GAP = 5;
 const ROW_PADDING = 2;
