@@ -39,6 +39,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
+// On the web the whole start-up script is evaluated in one task on the page's only thread before
+// anything is drawn. With inline requires a module is evaluated where its import is first used,
+// not when the importing module loads. What the first screen does not touch is not evaluated
+// before it, and the first screen's requests leave sooner. Imports kept for their side effects
+// stay where they are.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
