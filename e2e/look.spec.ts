@@ -46,6 +46,37 @@ test.describe('in the dark theme, the body of a pushed page is the page backgrou
   }
 });
 
+test('while its script is on its way, the page shows the dark page background, not white', async ({
+  app,
+  page,
+  service,
+}) => {
+  // The start-up script is held back, so the page is caught as the HTML alone draws it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  try {
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await page.waitForSelector('#root', { state: 'attached' });
+    expect(await page.evaluate(() => document.getElementById('root')!.childElementCount)).toBe(0);
+    const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
+    for (const [x, y] of [
+      [width / 2, 10],
+      [width / 2, height / 2],
+      [width - 5, height - 5],
+    ] as const) {
+      expect(await backgroundAt(page, x, y)).toBe(DARK_PAGE_BACKGROUND);
+    }
+  } finally {
+    release();
+  }
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  expect(unexpectedConsoleErrors(app.consoleErrors)).toEqual([]);
+});
+
 /**
  * How the logo stands out from the page: of the pixels in its box, the share that reaches a 4.5:1
  * contrast with the page colour, and the share drawn in the primary orange. The picture of the box

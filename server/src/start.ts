@@ -10,7 +10,7 @@ import { exitOnDatabaseError, serveCatalogue } from './serve';
 const appDir = path.resolve(serverRoot(), '..', 'app');
 const distDir = path.join(appDir, 'dist');
 const builtIndex = path.join(distDir, 'index.html');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json'];
+const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json'];
 
 /** The newest modification time among a file or every file below a folder. */
 function newestChange(target: string): number {

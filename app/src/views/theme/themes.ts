@@ -5,7 +5,10 @@ import {
 } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Background of every page in the dark theme (darker surfaces sit on it). */
+/**
+ * Background of every page in the dark theme (darker surfaces sit on it). The web page's HTML
+ * (public/index.html) shows the same colour until the app has drawn its first screen.
+ */
 export const PAGE_BACKGROUND = '#242627';
 
 /**
