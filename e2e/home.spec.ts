@@ -51,6 +51,28 @@ test('a cold start shows every Home section and asks each request exactly once',
   expect(app.consoleErrors).toEqual([]);
 });
 
+test('the icon font is asked for before the first screen is built', async ({ app, page }) => {
+  // Noted by the page itself when the font loader asks the browser for the app's icon family:
+  // whether the app had drawn anything by then.
+  await page.addInitScript(() => {
+    const noted = window as unknown as { iconFontBeforeFirstScreen?: boolean };
+    const load = FontFaceSet.prototype.load;
+    FontFaceSet.prototype.load = function (font: string, text?: string) {
+      if (noted.iconFontBeforeFirstScreen === undefined && font.includes('app-icons')) {
+        noted.iconFontBeforeFirstScreen = !document.getElementById('root')?.firstElementChild;
+      }
+      return load.call(this, font, text);
+    };
+  });
+  await app.open();
+  await homeLoaded(page);
+  const before = await page.evaluate(
+    () => (window as unknown as { iconFontBeforeFirstScreen?: boolean }).iconFontBeforeFirstScreen,
+  );
+  expect(before).toBe(true);
+  expect(app.consoleErrors).toEqual([]);
+});
+
 test('switching tabs and back keeps Home as it was, without a request', async ({
   app,
   page,
