@@ -1,3 +1,5 @@
+import type { Route } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 
 test('the served app is cross-origin isolated and renders', async ({ app, page, service }) => {
@@ -9,20 +11,32 @@ test('the served app is cross-origin isolated and renders', async ({ app, page, 
   expect(app.consoleErrors).toEqual([]);
 });
 
-test('a start-up script that cannot be loaded leaves a message, not a blank page', async ({
-  page,
-  service,
-}) => {
-  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, (route) =>
-    route.abort('internetdisconnected'),
-  );
-  await page.goto(service.url);
-  const failure = page.getByRole('alert');
-  await expect(failure.getByRole('heading')).toHaveText('The app could not start.');
-  await expect(failure).toContainText(
-    'Its script could not be loaded. Check the connection and reload the page.',
-  );
-  expect(await page.locator('#root > *').count()).toBe(1);
+test.describe('a start-up script that fails leaves a message, not a blank page', () => {
+  for (const { name, answer, reason } of [
+    {
+      name: 'when it cannot be loaded',
+      answer: (route: Route) => route.abort('internetdisconnected'),
+      reason: 'Its script could not be loaded. Check the connection and reload the page.',
+    },
+    {
+      name: 'when it throws before the app has started',
+      answer: (route: Route) =>
+        route.fulfill({
+          contentType: 'application/javascript',
+          body: 'throw new Error("No such feature in this browser");',
+        }),
+      reason: 'No such feature in this browser',
+    },
+  ]) {
+    test(name, async ({ page, service }) => {
+      await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, answer);
+      await page.goto(service.url);
+      const failure = page.getByRole('alert');
+      await expect(failure.getByRole('heading')).toHaveText('The app could not start.');
+      await expect(failure).toContainText(reason);
+      expect(await page.locator('#root > *').count()).toBe(1);
+    });
+  }
 });
 
 test('an unknown page path falls back to the app', async ({ page, service }) => {
