@@ -73,6 +73,32 @@ test('the icon font is asked for before the first screen is built', async ({ app
   expect(app.consoleErrors).toEqual([]);
 });
 
+test('the first build draws the main screen, not an empty frame before it', async ({
+  app,
+  page,
+}) => {
+  // Noted by the page itself when the app first puts anything into its root: whether the tab
+  // bar came with it. A frame that waits for a measurement of its own draws nothing at first
+  // and the whole app a task later.
+  await page.addInitScript(() => {
+    const noted = window as unknown as { tabsInFirstBuild?: boolean };
+    const watch = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (!root?.firstElementChild) return;
+      watch.disconnect();
+      noted.tabsInFirstBuild = root.querySelector('[role="tab"]') !== null;
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+  await app.open();
+  await homeLoaded(page);
+  const tabs = await page.evaluate(
+    () => (window as unknown as { tabsInFirstBuild?: boolean }).tabsInFirstBuild,
+  );
+  expect(tabs).toBe(true);
+  expect(app.consoleErrors).toEqual([]);
+});
+
 test('switching tabs and back keeps Home as it was, without a request', async ({
   app,
   page,

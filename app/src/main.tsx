@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { InteractionManager, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions, hasAnalyticsOptions } from '@/firebase_options';
 import {
@@ -22,6 +22,7 @@ import { storedCopiesRead } from '@/platform/file_cache';
 import { afterFirstContent, markFirstContentWhenIdle } from '@/platform/first_content';
 import { whenRequestsSettle } from '@/platform/http';
 import { LoadingHost } from '@/platform/loading';
+import { windowMetricsAtStart } from '@/platform/window_metrics';
 import { ApiService } from '@/services/api_service';
 import { AppNavigator, linking } from '@/views/navigation';
 import { paperSettings } from '@/views/theme/paper_settings';
@@ -127,8 +128,9 @@ type MyAppProps = {
 
 /** The application root: app-wide state, themes, navigation and the loading overlay. */
 export function MyApp({ appSetting }: MyAppProps) {
+  const [initialMetrics] = useState(windowMetricsAtStart);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <AppSettingProvider appSetting={appSetting}>
         <AppContent />
       </AppSettingProvider>
