@@ -11,7 +11,8 @@ const PENDING: Outcome<never> = { state: 'pending' };
 /** What the promises passed through `settled` came to, once they have. */
 const outcomes = new WeakMap<Promise<unknown>, Outcome<unknown>>();
 
-function outcomeOf<T>(promise: Promise<T>): Outcome<T> | undefined {
+/** What a promise passed through `settled` came to, if it has already come to anything. */
+export function outcomeOf<T>(promise: Promise<T>): Outcome<T> | undefined {
   return outcomes.get(promise) as Outcome<T> | undefined;
 }
 
@@ -59,5 +60,16 @@ export function settled<T>(promise: Promise<T>): Promise<T> {
     (value) => outcomes.set(promise, { state: 'done', value }),
     (error: unknown) => outcomes.set(promise, { state: 'failed', error }),
   );
+  return promise;
+}
+
+/**
+ * A value already in hand, as a promise that `usePending` draws at once: from the build that
+ * takes it, with no pending build first and no second build when it settles.
+ */
+export function settledValue<T>(value: T): Promise<T> {
+  const promise = Promise.resolve(value);
+  followed.add(promise);
+  outcomes.set(promise, { state: 'done', value });
   return promise;
 }

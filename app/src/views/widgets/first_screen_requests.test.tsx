@@ -3,7 +3,11 @@ import { Image } from 'expo-image';
 import { View } from 'react-native';
 
 import { ApiService } from '@/services/api_service';
-import { startFirstScreenRequests } from '@/views/widgets/first_screen_requests';
+import {
+  firstScreenRequests,
+  RECENT_FILTER_KEYS,
+  startFirstScreenRequests,
+} from '@/views/widgets/first_screen_requests';
 import { ExploreFragment } from '@/views/widgets/explore_fragment';
 import { HomeFragment } from '@/views/widgets/home_fragment';
 import { renderWithProviders } from '@test/support/render';
@@ -39,6 +43,10 @@ function MainScreenTabs() {
 
 async function renderLoaded() {
   renderWithProviders(<MainScreenTabs />);
+  await loaded();
+}
+
+async function loaded() {
   for (const section of ['recent-list', 'popular-list', 'trending-list']) {
     await waitFor(() => expect(tilesIn(section).length).toBeGreaterThan(0));
   }
@@ -64,6 +72,29 @@ test('a request sent at start is handed out once: tabs built later send their ow
     `${API}/anime/slides`,
     `${API}/types`,
   ]);
+});
+
+test('answers that are in before Home is first built are drawn by that build, with no spinner', async () => {
+  startFirstScreenRequests();
+  const requests = firstScreenRequests;
+  await act(() =>
+    Promise.all(
+      [
+        requests.randomAnime,
+        requests.slides,
+        ...RECENT_FILTER_KEYS.map((key) => requests.recentEpisodes[key]),
+        requests.hotAnime,
+        requests.trendingAnime,
+      ].map((request) => request.answered()),
+    ),
+  );
+  // Only the first build and its effects: nothing that settles later has been drawn yet.
+  renderWithProviders(<MainScreenTabs />);
+  for (const section of ['recent-list', 'popular-list', 'trending-list']) {
+    expect(tilesIn(section).length).toBeGreaterThan(0);
+  }
+  expect(screen.getByText('Shuffle')).toBeTruthy();
+  await loaded();
 });
 
 test("the carousel's first picture is fetched as soon as the slides are in, before any build", async () => {

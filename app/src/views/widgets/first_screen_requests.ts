@@ -23,12 +23,19 @@ class FirstRequest<T> {
     return this.started;
   }
 
+  /** Fulfils once the request started early has come back, whatever it came to. */
+  answered(): Promise<void> {
+    return this.started ? this.started.then(nothing, nothing) : Promise.resolve();
+  }
+
   take(): Promise<T> {
     const started = this.started;
     this.started = null;
     return started ?? this.send();
   }
 }
+
+function nothing(): void {}
 
 export const RECENT_FILTER_KEYS = ['sub', 'dub', 'chinese'] as const;
 

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import type { Anime } from '@/models/anime';
 import { Loading } from '@/platform/loading';
-import { settled } from '@/platform/use_pending';
+import { outcomeOf, settled, settledValue } from '@/platform/use_pending';
 import { ApiService } from '@/services/api_service';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { firstScreenRequests, RECENT_FILTER_KEYS } from '@/views/widgets/first_screen_requests';
@@ -57,35 +57,72 @@ class HomeStores {
     return this.started;
   }
 
-  /** The list of the active recent filter; the first call fetches all three filters at once. */
-  async getActiveRecentEp(): Promise<Anime[]> {
+  /**
+   * The list of the active recent filter; the first call fetches all three filters at once.
+   * Lists in hand (answers already in when the tab is first built, or a filter switched to) are
+   * drawn by the build that asks for them.
+   */
+  getActiveRecentEp(): Promise<Anime[]> {
     if (this.recentByFilter.size === 0) {
-      // Failures in the order they happen; each success is stored as soon as it arrives.
-      const failures: unknown[] = [];
-      await Promise.all(
-        RECENT_FILTERS.map(({ key }) =>
-          firstScreenRequests.recentEpisodes[key].take().then(
-            (list) => {
-              this.recentByFilter.set(key, list);
-            },
-            (error: unknown) => {
-              failures.push(error);
-            },
-          ),
-        ),
-      );
-      if (failures.length > 0) throw failures[0];
+      const answers = RECENT_FILTERS.map(({ key }) => ({
+        key,
+        answer: firstScreenRequests.recentEpisodes[key].take(),
+      }));
+      const lists = answers.map(({ answer }) => outcomeOf(answer));
+      if (!lists.every((list) => list?.state === 'done')) return this.recentWhenAnswered(answers);
+      answers.forEach(({ key }, i) => {
+        const list = lists[i];
+        if (list?.state === 'done') this.recentByFilter.set(key, list.value);
+      });
     }
+    return inHand(() => entryOf(this.recentByFilter, this.activeRecentTab));
+  }
+
+  private async recentWhenAnswered(
+    answers: readonly { key: string; answer: Promise<Anime[]> }[],
+  ): Promise<Anime[]> {
+    // Failures in the order they happen; each success is stored as soon as it arrives.
+    const failures: unknown[] = [];
+    await Promise.all(
+      answers.map(({ key, answer }) =>
+        answer.then(
+          (list) => {
+            this.recentByFilter.set(key, list);
+          },
+          (error: unknown) => {
+            failures.push(error);
+          },
+        ),
+      ),
+    );
+    if (failures.length > 0) throw failures[0];
     // The filter in force now counts, also when it was changed during the wait.
     return entryOf(this.recentByFilter, this.activeRecentTab);
   }
 
   /** The list of the active period; the one request answers every period. */
-  async getActiveHotAnime(): Promise<Anime[]> {
+  getActiveHotAnime(): Promise<Anime[]> {
     if (this.hotByFilter.size === 0) {
-      this.hotByFilter = await firstScreenRequests.hotAnime.take();
+      const answer = firstScreenRequests.hotAnime.take();
+      const lists = outcomeOf(answer);
+      if (lists?.state !== 'done') {
+        return answer.then((byPeriod) => {
+          this.hotByFilter = byPeriod;
+          return entryOf(this.hotByFilter, this.activeHotAnime);
+        });
+      }
+      this.hotByFilter = lists.value;
     }
-    return entryOf(this.hotByFilter, this.activeHotAnime);
+    return inHand(() => entryOf(this.hotByFilter, this.activeHotAnime));
+  }
+}
+
+/** A list taken from those in hand, for `usePending` to draw at once; a missing one fails. */
+function inHand(list: () => Anime[]): Promise<Anime[]> {
+  try {
+    return settledValue(list());
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 
