@@ -102,6 +102,50 @@ test('scrolling a genre grid loads its pages in order and stops after the last',
   expect(app.consoleErrors).toEqual([]);
 });
 
+/** Whether every tile in sight on the grid shows its loaded picture. */
+function picturesInSightShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const tiles = Array.from(document.querySelectorAll('[data-testid="anime-tile"]')).filter(
+      (tile) => {
+        const box = tile.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+      },
+    );
+    return (
+      tiles.length > 0 &&
+      tiles.every((tile) => {
+        const img = tile.querySelector('img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      })
+    );
+  });
+}
+
+test('a grid flung far down shows the pictures of the tiles in sight once it rests', async ({
+  app,
+  page,
+  service,
+}) => {
+  const genre = await genreWithRequests(service, 4);
+  await openGenrePage(app, page, genre);
+  await expect.poll(() => picturesInSightShown(page)).toBe(true);
+
+  // A fling: the grid moves a screen in every frame, far faster than anyone reads. The tiles it
+  // builds on the way hold their pictures back.
+  const grid = page.getByTestId('anime-grid');
+  const moved = await grid.evaluate(async (scroller) => {
+    for (let frame = 0; frame < 16; frame++) {
+      scroller.scrollTop += scroller.clientHeight;
+      await new Promise(requestAnimationFrame);
+    }
+    return scroller.scrollTop / scroller.clientHeight;
+  });
+  expect(moved).toBeGreaterThan(2);
+
+  await expect.poll(() => picturesInSightShown(page)).toBe(true);
+  expect(app.consoleErrors).toEqual([]);
+});
+
 test('a failed second page shows the error cell, and tapping it asks for page 2 again', async ({
   app,
   page,

@@ -3,6 +3,7 @@ import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/re
 import { Anime } from '@/models/anime';
 import { AppSetting } from '@/models/app_setting';
 import { AnimeGrid } from '@/views/widgets/anime_grid';
+import { SETTLE_MS } from '@/views/widgets/picture_gate';
 import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
 import { renderWithProviders } from '@test/support/render';
 
@@ -207,6 +208,45 @@ describe('AnimeGrid status views', () => {
   test('the top bar shows the title', () => {
     renderGrid(scripted(0));
     expect(screen.getByText('Action')).toBeTruthy();
+  });
+});
+
+describe('AnimeGrid pictures', () => {
+  // The clock is the test's: whether the grid is flung or at rest depends on time alone.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const pictures = () => screen.queryAllByTestId('cached-image').length;
+
+  test('tiles built while the grid is flung hold their pictures back until it rests', async () => {
+    renderGrid(scripted(32, 32, 32, 32));
+    await advance(SETTLE_MS);
+    expect(tiles().length).toBeGreaterThan(0);
+    expect(pictures()).toBe(tiles().length);
+
+    // A screen every 10 ms, and the grid builds its rows on the way.
+    for (let offset = HEIGHT; offset <= 10 * HEIGHT; offset += HEIGHT) {
+      scrollTo(offset);
+      await advance(10);
+    }
+    await advance(SETTLE_MS / 2);
+    const built = tiles().length;
+    expect(built).toBeGreaterThan(0);
+    expect(pictures()).toBeLessThan(built);
+
+    await advance(SETTLE_MS);
+    expect(pictures()).toBe(tiles().length);
+  });
+
+  test('a grid read slowly loads each picture as its tile is built', async () => {
+    renderGrid(scripted(32, 32, 32, 32));
+    await advance(SETTLE_MS);
+    for (let offset = 0; offset <= 4 * HEIGHT; offset += 20) {
+      scrollTo(offset);
+      await advance(50);
+      expect(pictures()).toBe(tiles().length);
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import { type AppTheme, darkTheme } from '@/views/theme/themes';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { PageShell } from '@/views/widgets/page_shell';
 import { FirstPageStatus, NextPageStatus } from '@/views/widgets/paged_status';
+import { PictureGateContext, useFlingGate } from '@/views/widgets/picture_gate';
 import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
 
 export type AnimeGridProps = {
@@ -78,6 +79,7 @@ function GridBody({ controller, items, status }: GridBodyProps) {
   }, []);
 
   const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
+  const fling = useFlingGate();
 
   const renderItem = useCallback<ListRenderItem<Cell>>(
     ({ item, index }) => (
@@ -97,33 +99,36 @@ function GridBody({ controller, items, status }: GridBodyProps) {
   );
 
   return (
-    <FlatList
-      testID="anime-grid"
-      data={cells}
-      renderItem={renderItem}
-      keyExtractor={keyExtractor}
-      getItemLayout={getItemLayout}
-      numColumns={COLUMNS}
-      columnWrapperStyle={styles.row}
-      ItemSeparatorComponent={RowGap}
-      ListEmptyComponent={
-        <FirstPageStatus
-          status={status}
-          onRetry={retry}
-          placement="top"
-          spinnerTestID="anime-grid-first-page-spinner"
-        />
-      }
-      contentContainerStyle={styles.content}
-      onLayout={onLayout}
-      alwaysBounceVertical
-      overScrollMode="always"
-      // Counted in rows. About one screen is built ahead, so the cell three before the end (which
-      // asks for the next page) is built shortly before the viewer gets there, not on arrival.
-      initialNumToRender={4}
-      maxToRenderPerBatch={3}
-      windowSize={3}
-    />
+    <PictureGateContext value={fling.gate}>
+      <FlatList
+        testID="anime-grid"
+        data={cells}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        getItemLayout={getItemLayout}
+        numColumns={COLUMNS}
+        columnWrapperStyle={styles.row}
+        ItemSeparatorComponent={RowGap}
+        ListEmptyComponent={
+          <FirstPageStatus
+            status={status}
+            onRetry={retry}
+            placement="top"
+            spinnerTestID="anime-grid-first-page-spinner"
+          />
+        }
+        contentContainerStyle={styles.content}
+        onLayout={onLayout}
+        onScroll={fling.onScroll}
+        alwaysBounceVertical
+        overScrollMode="always"
+        // Counted in rows. About one screen is built ahead, so the cell three before the end (which
+        // asks for the next page) is built shortly before the viewer gets there, not on arrival.
+        initialNumToRender={4}
+        maxToRenderPerBatch={3}
+        windowSize={3}
+      />
+    </PictureGateContext>
   );
 }
 

@@ -7,6 +7,7 @@ import { useTheme } from 'react-native-paper';
 import { AppIcon } from '@/platform/app_icon';
 import { useInView } from '@/platform/in_view';
 import { Spinner } from '@/platform/spinner';
+import { usePictureReleased } from '@/views/widgets/picture_gate';
 
 /**
  * How a picture fills its box: 'width' scales it to the box's width at its own proportions,
@@ -39,11 +40,13 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
     url === '' ? { state: 'failed' } : { state: 'loading', fraction: null },
   );
   const box = useRef<View>(null);
+  // Held back while its list is flung: not loading, so without an indicator.
+  const released = usePictureReleased();
   // A picture out of sight is deferred by the browser, not loading: it gets no indicator until
   // it comes into view (and once progress is reported it is plainly on its way).
-  const inView = useInView(box, status.state === 'loading');
+  const inView = useInView(box, released && status.state === 'loading');
   const indicator =
-    status.state === 'loading' && (inView || status.fraction !== null) ? (
+    released && status.state === 'loading' && (inView || status.fraction !== null) ? (
       <LoadingIndicator fraction={status.fraction} />
     ) : null;
 
@@ -88,7 +91,7 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
 
   return (
     <View ref={box} style={boxStyle}>
-      {status.state !== 'failed' ? picture : null}
+      {released && status.state !== 'failed' ? picture : null}
       {indicator}
       {status.state === 'failed' ? <FailedIcon /> : null}
     </View>
