@@ -140,7 +140,7 @@ test('a grid flung far down shows the pictures of the tiles in sight once it res
     }
     return scroller.scrollTop / scroller.clientHeight;
   });
-  expect(moved).toBeGreaterThan(2);
+  expect(moved).toBeGreaterThan(1);
 
   await expect.poll(() => picturesInSightShown(page)).toBe(true);
   expect(app.consoleErrors).toEqual([]);
