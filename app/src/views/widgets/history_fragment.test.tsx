@@ -8,6 +8,7 @@ import { captureDebugLog } from '@/platform/debug_log';
 import { ApiService } from '@/services/api_service';
 import { setSettings } from '@/settings';
 import { HistoryFragment } from '@/views/widgets/history_fragment';
+import { SETTLE_MS } from '@/views/widgets/picture_gate';
 import { renderWithProviders } from '@test/support/render';
 import {
   jsonAnswer,
@@ -219,6 +220,45 @@ describe('signed out: the local history', () => {
 
     await waitFor(() => expect(tiles()).toHaveLength(3));
     expect(pageKeys()).toEqual(['1', '1']);
+  });
+});
+
+describe('pictures while the list is flung', () => {
+  const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const pictures = () => screen.queryAllByTestId('cached-image').length;
+  const size = { width: 390, height: 800 };
+  const content = { width: 390, height: 100000 };
+  const scrollTo = (y: number) => {
+    const list = screen.getByTestId('history-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+    fireEvent(list, 'contentSizeChange', content.width, content.height);
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: content, layoutMeasurement: size },
+    });
+  };
+
+  // Whether the list is flung or at rest depends on time alone, so the clock is the test's.
+  afterEach(() => jest.useRealTimers());
+
+  test('entries built during a fling show their pictures once the list rests', async () => {
+    await fillLocalHistory(70);
+    jest.useFakeTimers();
+    renderWithProviders(<HistoryFragment />);
+    await advance(SETTLE_MS);
+    const first = tiles().length;
+    expect(first).toBeGreaterThan(0);
+    expect(pictures()).toBe(first);
+
+    // Two screens every 10 ms, while the list builds the entries it reaches.
+    for (let y = 1600; y <= 16000; y += 1600) {
+      scrollTo(y);
+      await advance(10);
+    }
+    expect(tiles().length).toBeGreaterThan(first);
+    expect(pictures()).toBeLessThan(tiles().length);
+
+    await advance(SETTLE_MS);
+    expect(pictures()).toBe(tiles().length);
   });
 });
 

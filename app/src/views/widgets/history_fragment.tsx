@@ -7,6 +7,7 @@ import { usePullToRefresh } from '@/platform/pull_to_refresh';
 import { usePagingView } from '@/platform/use_paging_controller';
 import { historyTile } from '@/views/widgets/history_tile';
 import { FirstPageStatus, NextPageStatus } from '@/views/widgets/paged_status';
+import { PictureGateContext, useFlingGate } from '@/views/widgets/picture_gate';
 import { TabContent } from '@/views/widgets/tab_content';
 import { useHistoryFragmentState } from '@/views/widgets/use_history_fragment_state';
 
@@ -37,22 +38,26 @@ function HistoryList({ controller, onRefresh }: ListProps): ReactElement {
   );
   const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
   const pull = usePullToRefresh(onRefresh);
+  const fling = useFlingGate();
 
   return pull.wrap(
-    <FlatList
-      data={paging.items ?? []}
-      renderItem={renderItem}
-      keyExtractor={keyExtractor}
-      testID="history-list"
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      refreshControl={pull.refreshControl}
-      ListEmptyComponent={
-        <FirstPageStatus status={paging.status} onRetry={retry} placement="centre" />
-      }
-      ListFooterComponent={<NextPageStatus status={paging.status} onRetry={retry} />}
-    />,
+    <PictureGateContext value={fling.gate}>
+      <FlatList
+        data={paging.items ?? []}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        testID="history-list"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={pull.refreshControl}
+        onScroll={fling.onScroll}
+        ListEmptyComponent={
+          <FirstPageStatus status={paging.status} onRetry={retry} placement="centre" />
+        }
+        ListFooterComponent={<NextPageStatus status={paging.status} onRetry={retry} />}
+      />
+    </PictureGateContext>,
   );
 }
 
