@@ -27,6 +27,20 @@ test.each([
   expect(state?.routes[1]?.params).toEqual(params);
 });
 
+test.each([
+  ['/anime/12abc'],
+  ['/anime/1.5'],
+  ['/anime/-1'],
+  ['/anime/%201'],
+  ['/anime/0x10'],
+  ['/type/1e3?name=TV'],
+  ['/genre/99999999999999999?name=Action'],
+])('%s names no title or list: the page gets NaN as its id', (path) => {
+  const state = getStateFromPath(path, config);
+  expect(state?.routes.map((route) => route.name)[0]).toBe('Home');
+  expect(state?.routes[1]?.params).toMatchObject({ id: Number.NaN });
+});
+
 test('the root path is the main screen alone', () => {
   expect(getStateFromPath('/', config)?.routes.map((route) => route.name)).toEqual(['Home']);
 });
