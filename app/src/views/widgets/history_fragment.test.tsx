@@ -243,7 +243,7 @@ describe('pictures while the list is flung', () => {
   test('entries built during a fling show their pictures once the list rests', async () => {
     await fillLocalHistory(70);
     jest.useFakeTimers();
-    renderWithProviders(<HistoryFragment />);
+    const { unmount } = renderWithProviders(<HistoryFragment />);
     await advance(SETTLE_MS);
     const first = tiles().length;
     expect(first).toBeGreaterThan(0);
@@ -259,6 +259,10 @@ describe('pictures while the list is flung', () => {
 
     await advance(SETTLE_MS);
     expect(pictures()).toBe(tiles().length);
+
+    // Closed and its timers run out on the test's clock, not left for the real one.
+    unmount();
+    await act(() => jest.runOnlyPendingTimersAsync());
   });
 });
 
