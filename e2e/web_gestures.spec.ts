@@ -42,6 +42,19 @@ function gridPlace(grid: Locator): Promise<GridPlace> {
   });
 }
 
+/** The name of the first tile that the grid shows whole, from its top edge to its bottom edge. */
+function firstWholeTile(grid: Locator): Promise<string | null> {
+  return grid.evaluate((el) => {
+    const frame = el.getBoundingClientRect();
+    const tiles = Array.from(el.querySelectorAll('[data-testid="anime-tile"]'));
+    const whole = tiles.find((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    });
+    return whole?.getAttribute('aria-label') ?? null;
+  });
+}
+
 /**
  * The grid's place once scrolling has come to rest: two reads a few frames apart agree (a wheel
  * scroll moves the grid on every frame until it ends).
@@ -95,8 +108,11 @@ test.describe('a covered page keeps its place', () => {
       expect(before.scrollTop).toBeGreaterThan(0);
       expect(before.firstVisible).not.toBeNull();
 
+      // A tile cut by the grid's top edge would be scrolled into sight by the click itself.
+      const whole = await firstWholeTile(shownGrid(page));
+      expect(whole).not.toBeNull();
       await page
-        .getByRole('button', { name: before.firstVisible!, exact: true })
+        .getByRole('button', { name: whole!, exact: true })
         .filter({ visible: true })
         .first()
         .click();
