@@ -66,7 +66,7 @@ export function AppNavigator({ renderHome }: AppNavigatorProps) {
  * read "12abc" or "1.5" as another title's id; such an address names no title, so the page gets
  * NaN, which no request is ever sent for (it shows what a failed load shows).
  */
-export function parseId(value: string): number {
+function parseId(value: string): number {
   const id = /^[0-9]{1,16}$/.test(value) ? Number(value) : Number.NaN;
   return Number.isSafeInteger(id) ? id : Number.NaN;
 }

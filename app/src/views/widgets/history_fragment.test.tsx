@@ -85,12 +85,18 @@ async function scrollThrough() {
 }
 
 function showEverything() {
+  showList(0, 100000);
+}
+
+/** Lays the list out `height` tall over content far taller, and scrolls it to `y`. */
+function showList(y: number, height: number) {
   const list = screen.getByTestId('history-list');
-  const size = { width: 390, height: 100000 };
+  const size = { width: 390, height };
+  const content = { width: 390, height: 100000 };
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
-  fireEvent(list, 'contentSizeChange', size.width, size.height);
+  fireEvent(list, 'contentSizeChange', content.width, content.height);
   fireEvent.scroll(list, {
-    nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: size, layoutMeasurement: size },
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: content, layoutMeasurement: size },
   });
 }
 
@@ -226,17 +232,6 @@ describe('signed out: the local history', () => {
 describe('pictures while the list is flung', () => {
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
   const pictures = () => screen.queryAllByTestId('cached-image').length;
-  const size = { width: 390, height: 800 };
-  const content = { width: 390, height: 100000 };
-  const scrollTo = (y: number) => {
-    const list = screen.getByTestId('history-list');
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
-    fireEvent(list, 'contentSizeChange', content.width, content.height);
-    fireEvent.scroll(list, {
-      nativeEvent: { contentOffset: { x: 0, y }, contentSize: content, layoutMeasurement: size },
-    });
-  };
-
   // Whether the list is flung or at rest depends on time alone, so the clock is the test's.
   afterEach(() => jest.useRealTimers());
 
@@ -251,7 +246,7 @@ describe('pictures while the list is flung', () => {
 
     // Two screens every 10 ms, while the list builds the entries it reaches.
     for (let y = 1600; y <= 16000; y += 1600) {
-      scrollTo(y);
+      showList(y, 800);
       await advance(10);
     }
     expect(tiles().length).toBeGreaterThan(first);
