@@ -37,7 +37,7 @@ import {
   suggestionsFor,
 } from './support/app_steps';
 import { unexpectedConsoleErrors } from './support/console';
-import { exploreBlock, homePiece, sectionSpinner } from './support/sections';
+import { exploreStatus, homePiece, sectionSpinner } from './support/sections';
 import { scanBrowserStorage } from './support/storage_scan';
 
 type Kind = FaultSpec['kind'];
@@ -148,7 +148,7 @@ const SECTIONS: readonly SectionTarget[] = [
     tab: 'Explorer',
     cached: true,
     message: 'Failed to load genres',
-    section: (page) => exploreBlock(page, 2),
+    section: (page) => exploreStatus(page, 'genres'),
     spinner: (page) => page.getByTestId('explore-genres-spinner'),
     content: (page) => page.getByTestId('explore-genre-row').first(),
   },
@@ -158,7 +158,7 @@ const SECTIONS: readonly SectionTarget[] = [
     tab: 'Explorer',
     cached: false,
     message: 'Failed to load types',
-    section: (page) => exploreBlock(page, 1),
+    section: (page) => exploreStatus(page, 'types'),
     spinner: () => null,
     content: (page) => page.getByRole('button', { name: /^Type / }).first(),
   },
@@ -178,8 +178,9 @@ async function failureShown(page: Page, target: SectionTarget): Promise<string> 
   const spinner = target.spinner(page);
   await expect(section).toHaveText(/\S/);
   if (spinner !== null) await expect(spinner).toHaveCount(0);
-  // A failed section is one plain text: no tile, row or cell.
+  // A failed section is one plain text: no tile, row or cell, in it or anywhere in its tab.
   await expect(section.getByRole('button')).toHaveCount(0);
+  await expect(target.content(page)).toHaveCount(0);
   return (await section.innerText()).trim();
 }
 

@@ -200,3 +200,43 @@ describe('with a catalogue of five genres', () => {
     }
   });
 });
+
+describe('with a catalogue of five hundred types and genres', () => {
+  const COUNT = 500;
+  let server: ScriptedServer;
+
+  beforeAll(async () => {
+    server = await startScriptedServer();
+    const named = (prefix: string) =>
+      Array.from({ length: COUNT }, (_, i) => ({ id: i + 1, name: `${prefix}${i + 1}` }));
+    const bodies: Record<string, unknown> = {
+      [GENRES_PATH]: { genres: named('G') },
+      [TYPES_PATH]: { types: named('T') },
+    };
+    server.answer(({ target }) => ({
+      status: bodies[target] ? 200 : 404,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(bodies[target] ?? {}),
+    }));
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(() => setSettings({ baseUrl: server.url }));
+  afterEach(() => setSettings({ baseUrl: service.url }));
+
+  test('builds the lines in sight, not one per answer element', async () => {
+    renderWithProviders(<ExploreFragment />);
+    expect(await screen.findByRole('button', { name: 'Type T1' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('explore-genres-spinner')).toBeNull());
+
+    // A screenful of type rows, in order; the genres lie hundreds of rows below.
+    const rows = screen.getAllByRole('button', { name: /^Type / });
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(
+      rows.map((_, i) => `Type T${i + 1}`),
+    );
+    expect(screen.queryAllByRole('button', { name: /^Genre / })).toHaveLength(0);
+  });
+});

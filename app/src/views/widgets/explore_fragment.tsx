@@ -1,4 +1,12 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Genre } from '@/models/genre';
@@ -13,31 +21,90 @@ import { useAppNavigation } from '@/views/navigation_hooks';
 import { TabContent } from '@/views/widgets/tab_content';
 import { useExploreFragmentState } from '@/views/widgets/use_explore_fragment_state';
 
-/** The Explorer tab: every type as a row, then every genre as a coloured cell. */
+/** The height of a type row, the shortest line of the tab. */
+const TYPE_ROW_HEIGHT = 48;
+
+/**
+ * One line of the tab's column: the types block is a status line or one line per type, the
+ * genres block a status line or one line per row of two cells.
+ */
+type Line =
+  | { kind: 'types-status'; types: Outcome<AnimeType[]> }
+  | { kind: 'type'; type: AnimeType; index: number }
+  | { kind: 'genres-status'; genres: Outcome<Genre[]> }
+  | { kind: 'genre-row'; genres: readonly Genre[]; row: number };
+
+/**
+ * The Explorer tab: every type as a row, then every genre as a coloured cell, in one column.
+ * The column is a virtualised list, so a catalogue with thousands of types or genres builds the
+ * lines in sight and not all of them at once.
+ */
 export function ExploreFragment() {
   const { types, genres } = useExploreFragmentState();
+  const lines = useMemo(() => [...typeLines(types), ...genreLines(genres)], [types, genres]);
+  const { height } = useWindowDimensions();
+  // Every build of the tab draws the genre cells afresh, with new colours: a new token for each
+  // build makes the list draw its lines again, which it would otherwise skip for the same data.
+  const build = {};
   return (
     <TabContent>
-      <ScrollView contentContainerStyle={styles.content}>
-        <TypesBlock types={types} />
-        <View style={styles.genresBlock}>
-          <GenresBlock genres={genres} />
-        </View>
-      </ScrollView>
+      <FlatList
+        data={lines}
+        renderItem={renderLine}
+        keyExtractor={keyOf}
+        extraData={build}
+        initialNumToRender={Math.max(1, Math.ceil(height / TYPE_ROW_HEIGHT))}
+        contentContainerStyle={styles.content}
+      />
     </TabContent>
   );
 }
 
-function TypesBlock({ types }: { types: Outcome<AnimeType[]> }) {
-  if (types.state === 'pending') return <Text>{''}</Text>;
-  if (types.state === 'failed') return <Text>{failureText(types.error)}</Text>;
-  return (
-    <View>
-      {types.value.map((type) => (
-        <TypeRow key={type.id} type={type} />
-      ))}
-    </View>
-  );
+function typeLines(types: Outcome<AnimeType[]>): Line[] {
+  if (types.state !== 'done') return [{ kind: 'types-status', types }];
+  return types.value.map((type, index) => ({ kind: 'type', type, index }));
+}
+
+function genreLines(genres: Outcome<Genre[]>): Line[] {
+  if (genres.state !== 'done') return [{ kind: 'genres-status', genres }];
+  const lines: Line[] = [];
+  for (let i = 0; i < genres.value.length; i += 2) {
+    lines.push({ kind: 'genre-row', genres: genres.value.slice(i, i + 2), row: i / 2 });
+  }
+  return lines;
+}
+
+function keyOf(line: Line): string {
+  switch (line.kind) {
+    case 'type':
+      return `type-${line.index}`;
+    case 'genre-row':
+      return `genres-${line.row}`;
+    default:
+      return line.kind;
+  }
+}
+
+const renderLine: ListRenderItem<Line> = ({ item }) => {
+  switch (item.kind) {
+    case 'types-status':
+      return <TypesStatus types={item.types} />;
+    case 'type':
+      return <TypeRow type={item.type} />;
+    case 'genres-status':
+      return (
+        <View testID="explore-genres-status" style={styles.genresBlock}>
+          <GenresStatus genres={item.genres} />
+        </View>
+      );
+    case 'genre-row':
+      return <GenreRow genres={item.genres} first={item.row === 0} />;
+  }
+};
+
+function TypesStatus({ types }: { types: Outcome<AnimeType[]> }) {
+  const text = types.state === 'failed' ? failureText(types.error) : '';
+  return <Text testID="explore-types-status">{text}</Text>;
 }
 
 function TypeRow({ type }: { type: AnimeType }) {
@@ -56,26 +123,21 @@ function TypeRow({ type }: { type: AnimeType }) {
   );
 }
 
-function GenresBlock({ genres }: { genres: Outcome<Genre[]> }) {
-  if (genres.state === 'pending') {
-    return <Spinner testID="explore-genres-spinner" style={styles.spinner} />;
-  }
+function GenresStatus({ genres }: { genres: Outcome<Genre[]> }) {
   if (genres.state === 'failed') return <Text>{failureText(genres.error)}</Text>;
-  const rows: Genre[][] = [];
-  genres.value.forEach((genre, i) => {
-    if (i % 2 === 0) rows.push([genre]);
-    else rows[rows.length - 1]!.push(genre);
-  });
+  return <Spinner testID="explore-genres-spinner" style={styles.spinner} />;
+}
+
+function GenreRow({ genres, first }: { genres: readonly Genre[]; first: boolean }) {
   return (
-    <View style={styles.grid}>
-      {rows.map((row, r) => (
-        <View key={r} testID="explore-genre-row" style={styles.gridRow}>
-          {row.map((genre, c) => (
-            <GenreCell key={`${r}-${c}`} genre={genre} />
-          ))}
-          {row.length === 1 ? <View style={styles.genreCellSpace} /> : null}
-        </View>
+    <View
+      testID="explore-genre-row"
+      style={[styles.gridRow, first ? styles.genresBlock : styles.nextGridRow]}
+    >
+      {genres.map((genre, c) => (
+        <GenreCell key={c} genre={genre} />
       ))}
+      {genres.length === 1 ? <View style={styles.genreCellSpace} /> : null}
     </View>
   );
 }
@@ -102,15 +164,15 @@ const styles = StyleSheet.create({
   typeRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 48,
+    minHeight: TYPE_ROW_HEIGHT,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
   typeName: { marginLeft: 16, flexShrink: 1 },
   genresBlock: { marginTop: 30 },
   spinner: { alignSelf: 'center' },
-  grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
+  nextGridRow: { marginTop: 10 },
   genreCell: {
     flex: 1,
     aspectRatio: 3,
