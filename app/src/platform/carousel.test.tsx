@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Carousel } from '@/platform/carousel';
 
@@ -162,4 +162,46 @@ test('a vertical move is left to the page', () => {
   expect(
     carousel.props.onMoveShouldSetResponderCapture({ nativeEvent: { pageX: 12, pageY: 80 } }),
   ).toBe(false);
+});
+
+describe('a row of a hundred slides', () => {
+  /** The slides built, by index, each with its place in the row. */
+  function built(): { index: number; left: unknown }[] {
+    return screen.queryAllByText(/^slide \d+$/).map((text) => {
+      let slide = text.parent;
+      while (slide && slide.type !== 'View') slide = slide.parent;
+      const index = Number(String(text.props.children).slice('slide '.length));
+      return { index, left: StyleSheet.flatten(slide?.props.style as ViewStyle).left };
+    });
+  }
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  test('builds the slides around the current one and at both ends, each at its place', () => {
+    render(<Slides count={100} onPageChanged={jest.fn()} />);
+    fireEvent(screen.getByTestId('carousel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
+    });
+    expect(built().map((slide) => slide.index)).toEqual([...range(0, 10), ...range(89, 99)]);
+    expect(built().every((slide) => slide.left === slide.index * 320)).toBe(true);
+
+    for (let turn = 0; turn < 15; turn++) swipe(-150);
+    expect(built().map((slide) => slide.index)).toEqual([...range(0, 25), ...range(89, 99)]);
+  });
+
+  test('the last slide and the first are both built as auto-play goes back to the first', () => {
+    const pages: number[] = [];
+    render(<Slides count={100} onPageChanged={(i) => pages.push(i)} />);
+    fireEvent(screen.getByTestId('carousel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
+    });
+    for (let turn = 0; turn < 99; turn++) swipe(-150);
+    expect(pages.at(-1)).toBe(99);
+    advance(4000);
+    expect(pages.at(-1)).toBe(0);
+    const indexes = built().map((slide) => slide.index);
+    expect(indexes).toContain(99);
+    expect(indexes).toContain(0);
+    expect(indexes.length).toBeLessThanOrEqual(22);
+  });
 });

@@ -17,6 +17,13 @@ const SETTLE_MS = 250;
 /** A drag over this share of the width, or a fling, turns the page. */
 const TURN_FRACTION = 0.2;
 const FLING_VELOCITY = 0.5;
+/**
+ * Slides built on each side of the current one, and at each end of the row (auto-play moves from
+ * the last straight back to the first). A row of up to 2 × SLIDES_AROUND + 2 slides is built
+ * whole and never rebuilt by a change of slide; a longer one, which only a broken or hostile
+ * answer sends, builds about 4 × SLIDES_AROUND slides, however many it holds.
+ */
+const SLIDES_AROUND = 10;
 
 type CarouselProps<T> = {
   items: readonly T[];
@@ -28,8 +35,8 @@ type CarouselProps<T> = {
   paused?: boolean;
   /** Called with the new index on every change of slide, by swipe or by auto-play. */
   onPageChanged?: (index: number) => void;
-  /** Drawn over the slides with the current index (the slide dots). */
-  renderOverlay?: (index: number) => ReactNode;
+  /** Drawn over the slides with the current index and the carousel's width (the slide dots). */
+  renderOverlay?: (index: number, width: number) => ReactNode;
   testID?: string;
 };
 
@@ -148,9 +155,10 @@ export function Carousel<T>(props: CarouselProps<T>) {
           keyOf={props.keyOf}
           width={width}
           height={height}
+          around={count > 2 * SLIDES_AROUND + 2 ? index : null}
         />
       </CarouselTrack>
-      {props.renderOverlay?.(index)}
+      {props.renderOverlay?.(index, width)}
     </View>
   );
 }
@@ -158,14 +166,36 @@ export function Carousel<T>(props: CarouselProps<T>) {
 type SlideRowProps<T> = Pick<CarouselProps<T>, 'items' | 'renderItem' | 'keyOf'> & {
   width: number;
   height: number;
+  /** The current slide when only the slides around it are built; null builds them all. */
+  around: number | null;
 };
 
-function SlideRowOf<T>({ items, renderItem, keyOf, width, height }: SlideRowProps<T>): ReactNode {
-  return items.map((item, i) => (
-    <View key={keyOf(item, i)} style={{ width, height }}>
-      {renderItem(item, i)}
-    </View>
-  ));
+/** Each slide at its own place in the row, so the slides that are not built leave no gap. */
+function SlideRowOf<T>(props: SlideRowProps<T>): ReactNode {
+  const { items, renderItem, keyOf, width, height, around } = props;
+  const slides: ReactNode[] = [];
+  for (const i of builtSlides(items.length, around)) {
+    const item = items[i] as T;
+    slides.push(
+      <View key={keyOf(item, i)} style={[styles.slide, { left: i * width, width, height }]}>
+        {renderItem(item, i)}
+      </View>,
+    );
+  }
+  return slides;
+}
+
+/** The indexes of the slides to build, in order. */
+function builtSlides(count: number, around: number | null): number[] {
+  if (around === null) return Array.from({ length: count }, (_, i) => i);
+  const built = new Set<number>();
+  const add = (from: number, to: number) => {
+    for (let i = Math.max(0, from); i <= Math.min(count - 1, to); i++) built.add(i);
+  };
+  add(0, SLIDES_AROUND);
+  add(around - SLIDES_AROUND, around + SLIDES_AROUND);
+  add(count - 1 - SLIDES_AROUND, count - 1);
+  return [...built].sort((a, b) => a - b);
 }
 
 /** Unchanged props, unchanged slides: a tick or a touch does not draw them again. */
@@ -174,4 +204,5 @@ const SlideRow = memo(SlideRowOf) as typeof SlideRowOf;
 const styles = StyleSheet.create({
   // No text selection while a mouse drags the slides.
   frame: { width: '100%', overflow: 'hidden', userSelect: 'none' },
+  slide: { position: 'absolute', top: 0 },
 });

@@ -87,7 +87,9 @@ function Slides({ slides, viewAnime }: { slides: Anime[]; viewAnime: (id: number
     [viewAnime],
   );
   const renderDots = useCallback(
-    (currentSlide: number) => <SlideDots slides={slides} currentSlide={currentSlide} />,
+    (currentSlide: number, width: number) => (
+      <SlideDots slides={slides} currentSlide={currentSlide} width={width} />
+    ),
     [slides],
   );
   return (
@@ -103,22 +105,38 @@ function Slides({ slides, viewAnime }: { slides: Anime[]; viewAnime: (id: number
   );
 }
 
-function SlideDots({ slides, currentSlide }: { slides: Anime[]; currentSlide: number }) {
+const DOT_SIZE = 12;
+const DOT_MARGIN = 4;
+const DOTS_INSET = 10;
+
+/**
+ * The dots that can be seen. The row ends 10 from the carousel's right edge, so with more dots
+ * than the width holds the first ones lie past its left edge, where the carousel clips them:
+ * those are not built, and a tick draws a screenful of dots however many slides there are.
+ */
+function dotsInSight(count: number, width: number): number {
+  const room = width - DOTS_INSET - DOT_MARGIN;
+  return Math.min(count, Math.max(0, Math.ceil(room / (DOT_SIZE + 2 * DOT_MARGIN))));
+}
+
+function SlideDots(props: { slides: Anime[]; currentSlide: number; width: number }) {
+  const { slides, currentSlide, width } = props;
   const theme = useTheme<AppTheme>();
-  return (
-    <View style={styles.dots}>
-      {slides.map((anime, i) => (
-        <View
-          key={keyOfSlide(anime, i)}
-          testID="slide-dot"
-          style={[
-            styles.dot,
-            { backgroundColor: i === currentSlide ? theme.colors.primary : theme.colors.slideDot },
-          ]}
-        />
-      ))}
-    </View>
-  );
+  const first = slides.length - dotsInSight(slides.length, width);
+  const dots: ReactNode[] = [];
+  for (let i = first; i < slides.length; i++) {
+    dots.push(
+      <View
+        key={keyOfSlide(slides[i] as Anime, i)}
+        testID="slide-dot"
+        style={[
+          styles.dot,
+          { backgroundColor: i === currentSlide ? theme.colors.primary : theme.colors.slideDot },
+        ]}
+      />,
+    );
+  }
+  return <View style={styles.dots}>{dots}</View>;
 }
 
 function renderBlockTitle(title: string, viewAll?: () => void) {
@@ -280,12 +298,18 @@ const styles = StyleSheet.create({
   slide: { flex: 1 },
   dots: {
     position: 'absolute',
-    right: 10,
+    right: DOTS_INSET,
     bottom: 10,
     flexDirection: 'row',
     pointerEvents: 'none',
   },
-  dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 4, marginVertical: 8 },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+    marginHorizontal: DOT_MARGIN,
+    marginVertical: 8,
+  },
   blockTitle: {
     marginTop: 30,
     paddingHorizontal: 10,

@@ -1,0 +1,96 @@
+// Answers far longer than the catalogue sends (a broken or hostile service): the screens build
+// what is in sight, not one view per element, and stay usable.
+import { expect, type Page, test } from './fixtures';
+import { openTab } from './support/app_steps';
+import { unexpectedConsoleErrors } from './support/console';
+
+test.afterEach(async ({ app }) => {
+  expect(unexpectedConsoleErrors(app.consoleErrors)).toEqual([]);
+});
+
+/**
+ * Answers `path` with the service's own answer, its list under `member` grown to `count`
+ * elements by repeating them with new ids; `rename` may give each element a name of its own.
+ */
+async function lengthen(
+  page: Page,
+  path: string,
+  member: string,
+  count: number,
+  rename?: (index: number) => string,
+): Promise<void> {
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, Record<string, unknown>[]>;
+      const own = body[member]!;
+      body[member] = Array.from({ length: count }, (_, i) => ({
+        ...own[i % own.length],
+        id: i + 1,
+        ...(rename ? { name: rename(i) } : {}),
+      }));
+      await route.fulfill({ json: body });
+    },
+  );
+}
+
+test('two thousand slides: the carousel builds the slides and dots it can show', async ({
+  app,
+  page,
+}) => {
+  await lengthen(page, '/api/app/v1/anime/slides', 'anime', 2000);
+  await app.open();
+  const carousel = page.getByTestId('slides');
+  await expect(carousel).toBeVisible();
+
+  expect(await carousel.getByRole('button').count()).toBeLessThanOrEqual(22);
+  // The row of dots ends 10 from the right edge; the dots built are the ones inside the carousel.
+  const frame = (await carousel.boundingBox())!;
+  const dots = await page.getByTestId('slide-dot').evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const box = node.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    }),
+  );
+  expect(dots.length).toBe(Math.ceil((frame.width - 14) / 20));
+  expect(dots.every((dot) => dot.right > frame.x && dot.left < frame.x + frame.width)).toBe(true);
+  expect(dots.at(-1)!.right).toBeCloseTo(frame.x + frame.width - 14, 0);
+});
+
+test('six hundred types and genres: the Explorer tab builds some and scrolls to the last', async ({
+  app,
+  page,
+}) => {
+  const COUNT = 600;
+  await lengthen(page, '/api/app/v1/types', 'types', COUNT, (i) => `T${i + 1}`);
+  await lengthen(page, '/api/app/v1/genres', 'genres', COUNT, (i) => `G${i + 1}`);
+  await app.open();
+  await openTab(page, 'Explorer');
+  await expect(page.getByRole('button', { name: 'Type T1', exact: true })).toBeVisible();
+  expect(await page.getByRole('button', { name: /^Type T/ }).count()).toBeLessThan(400);
+
+  const last = page.getByRole('button', { name: `Genre G${COUNT}`, exact: true });
+  // As a viewer drags the scroll bar to the end: the list grows as it learns its lines' sizes.
+  const column = await page
+    .getByRole('button', { name: 'Type T1', exact: true })
+    .evaluateHandle((row) => {
+      let node: HTMLElement | null = row.parentElement;
+      while (node && !/(auto|scroll)/.test(getComputedStyle(node).overflowY)) {
+        node = node.parentElement;
+      }
+      return node!;
+    });
+  await expect
+    .poll(
+      async () => {
+        await column.evaluate((node) => {
+          node.scrollTop = node.scrollHeight;
+        });
+        return last.isVisible();
+      },
+      { intervals: [100], timeout: 45_000 },
+    )
+    .toBe(true);
+  expect(await page.getByRole('button', { name: /^Genre G/ }).count()).toBeLessThan(400);
+});
