@@ -92,5 +92,6 @@ test('six hundred types and genres: the Explorer tab builds some and scrolls to 
       { intervals: [100], timeout: 45_000 },
     )
     .toBe(true);
-  expect(await page.getByRole('button', { name: /^Genre G/ }).count()).toBeLessThan(400);
+  // Far below them, the type rows are let go, all but the first screenful the list keeps.
+  await expect.poll(() => page.getByRole('button', { name: /^Type T/ }).count()).toBeLessThan(100);
 });
