@@ -11,12 +11,15 @@ function printing(): boolean {
   return process.env.NODE_ENV !== 'production';
 }
 
-export function debugLog(line: string): void {
-  if (captures.size > 0) {
-    for (const capture of captures) capture.lines.push(line);
-    return;
-  }
-  if (printing()) console.log(line);
+/**
+ * Writes one line. A line that costs something to make (a whole answer as text) is passed as a
+ * function, called only when the line is printed or captured: a release build never makes it.
+ */
+export function debugLog(line: string | (() => string)): void {
+  if (captures.size === 0 && !printing()) return;
+  const text = typeof line === 'function' ? line() : line;
+  for (const capture of captures) capture.lines.push(text);
+  if (captures.size === 0) console.log(text);
 }
 
 /** Test hook: collects the lines written until `stop()` (they are not printed meanwhile). */

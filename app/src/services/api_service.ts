@@ -201,7 +201,7 @@ export class ApiService {
     if (response.status !== 200) throw statusFailure(response, message);
     const root = parseJsonObject(await plainText(response, message));
     const data = root.value('data');
-    debugLog(data === undefined ? 'undefined' : toJsonText(data));
+    debugLog(() => (data === undefined ? 'undefined' : toJsonText(data)));
     return root.requireList('data', (item, path) => History.fromJson(item, path));
   }
 
