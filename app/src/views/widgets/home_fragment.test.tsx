@@ -252,6 +252,7 @@ function swipeLeft(carousel: ReturnType<typeof screen.getByTestId>) {
 
 describe('against odd answers', () => {
   let proxy: http.Server;
+  const LONG_SYNOPSIS = 'A rival pilot stumbles upon the heart of the academy. '.repeat(4000);
 
   /** Passes everything to the development service, but answers slides and hot itself. */
   beforeAll(async () => {
@@ -267,6 +268,11 @@ describe('against odd answers', () => {
       }
       if (req.url === `${API}/slides`) {
         body = Buffer.from(JSON.stringify({ anime: [] }));
+      }
+      if (req.url === `${API}/random` && upstream.status === 200) {
+        const random = JSON.parse(body.toString('utf8')) as { anime: Record<string, unknown> };
+        random.anime.synopsis = LONG_SYNOPSIS;
+        body = Buffer.from(JSON.stringify(random));
       }
       res.writeHead(upstream.status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(body);
@@ -293,6 +299,17 @@ describe('against odd answers', () => {
     expect(await within(screen.getByTestId('popular-list')).findByText(/last30Day/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '7 Days' }));
     await waitFor(() => expect(namesIn('popular-list').length).toBeGreaterThan(0));
+  });
+
+  test('a synopsis of 200 000 characters: its three clamped lines get the first 2 000', async () => {
+    renderWithProviders(<HomeFragment />);
+    const random = await screen.findByTestId('random-anime');
+    const synopsis = within(random)
+      .getAllByText(/^A rival pilot/)
+      .find((text) => text.props.numberOfLines === 3);
+    const shown = String(synopsis?.props.children);
+    expect(shown.length).toBe(2000);
+    expect(LONG_SYNOPSIS.startsWith(shown)).toBe(true);
   });
 
   test('an empty slide list gives an empty 16:9 area without dots', async () => {

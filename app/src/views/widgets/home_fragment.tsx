@@ -35,6 +35,12 @@ const LIST_HEIGHT = 200;
 const POSTER_SHARE = 0.35;
 const POSTER_RATIO = 5 / 7;
 const CELL_WIDTH = LIST_HEIGHT / 1.7;
+/**
+ * Three clamped lines of the synopsis show far fewer characters than this on any screen. The
+ * rest is not handed to the text view: the browser lays out a clamped text whole, and a
+ * synopsis of a few MB held the page for seconds.
+ */
+const SYNOPSIS_SHOWN_CHARS = 2000;
 
 /** The Home tab: featured slides, a random title, recent, popular and trending titles. */
 export function HomeFragment() {
@@ -209,7 +215,7 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
         {animeSubTitle(anime)}
         {animeGenres(anime)}
         <Text style={styles.synopsis} numberOfLines={3} ellipsizeMode="tail">
-          {anime.synopsis ?? ''}
+          {(anime.synopsis ?? '').slice(0, SYNOPSIS_SHOWN_CHARS)}
         </Text>
         <View style={styles.shuffleRow}>
           <Button
