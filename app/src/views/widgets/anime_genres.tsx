@@ -6,6 +6,7 @@ import type { Genre } from '@/models/genre';
 import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import type { AppNavigation } from '@/views/navigation_types';
+import { clampedText } from '@/views/widgets/clamped_text';
 
 /** Opens the grid of a genre's titles. */
 export function viewGenre(genre: Genre, navigation: AppNavigation): void {
@@ -36,7 +37,7 @@ function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
             // The primary as text: darkened on the light theme's white to keep a 4.5:1 contrast.
             style={[styles.chipText, { color: theme.colors.primaryText }]}
           >
-            {`#${genre.name}`}
+            {`#${clampedText(genre.name, 1)}`}
           </Text>
         </Pressable>
       ))}

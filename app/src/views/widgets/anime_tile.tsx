@@ -7,6 +7,9 @@ import { markFirstContent } from '@/platform/first_content';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
+import { clampedText } from '@/views/widgets/clamped_text';
+
+const NAME_LINES = 2;
 
 /** A poster and the name below it; a tap opens the title's page. */
 export function animeTile(anime: Anime) {
@@ -33,8 +36,8 @@ const AnimeTile = memo(function AnimeTile({ anime }: { anime: Anime }) {
       <View style={styles.poster}>
         {cachedImage(anime.image ?? anime.thumbnail, { fit: 'height' })}
       </View>
-      <Text style={AppStyles.animeTitleStyle} numberOfLines={2} ellipsizeMode="tail">
-        {anime.name}
+      <Text style={AppStyles.animeTitleStyle} numberOfLines={NAME_LINES} ellipsizeMode="tail">
+        {clampedText(anime.name, NAME_LINES)}
       </Text>
     </Pressable>
   );

@@ -301,14 +301,14 @@ describe('against odd answers', () => {
     await waitFor(() => expect(namesIn('popular-list').length).toBeGreaterThan(0));
   });
 
-  test('a synopsis of 200 000 characters: its three clamped lines get the first 2 000', async () => {
+  test('a synopsis of 200 000 characters: its three clamped lines get the first 2 100', async () => {
     renderWithProviders(<HomeFragment />);
     const random = await screen.findByTestId('random-anime');
     const synopsis = within(random)
       .getAllByText(/^A rival pilot/)
       .find((text) => text.props.numberOfLines === 3);
     const shown = String(synopsis?.props.children);
-    expect(shown.length).toBe(2000);
+    expect(shown.length).toBe(2100);
     expect(LONG_SYNOPSIS.startsWith(shown)).toBe(true);
   });
 

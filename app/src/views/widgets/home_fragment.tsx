@@ -21,6 +21,7 @@ import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { cachedImage } from '@/views/widgets/cachedImage';
+import { clampedText } from '@/views/widgets/clamped_text';
 import { PendingSection } from '@/views/widgets/pending_section';
 import { roundedBtn } from '@/views/widgets/rounded_btn';
 import {
@@ -35,12 +36,7 @@ const LIST_HEIGHT = 200;
 const POSTER_SHARE = 0.35;
 const POSTER_RATIO = 5 / 7;
 const CELL_WIDTH = LIST_HEIGHT / 1.7;
-/**
- * Three clamped lines of the synopsis show far fewer characters than this on any screen. The
- * rest is not handed to the text view: the browser lays out a clamped text whole, and a
- * synopsis of a few MB held the page for seconds.
- */
-const SYNOPSIS_SHOWN_CHARS = 2000;
+const SYNOPSIS_LINES = 3;
 
 /** The Home tab: featured slides, a random title, recent, popular and trending titles. */
 export function HomeFragment() {
@@ -214,8 +210,8 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
         </Pressable>
         {animeSubTitle(anime)}
         {animeGenres(anime)}
-        <Text style={styles.synopsis} numberOfLines={3} ellipsizeMode="tail">
-          {(anime.synopsis ?? '').slice(0, SYNOPSIS_SHOWN_CHARS)}
+        <Text style={styles.synopsis} numberOfLines={SYNOPSIS_LINES} ellipsizeMode="tail">
+          {clampedText(anime.synopsis ?? '', SYNOPSIS_LINES)}
         </Text>
         <View style={styles.shuffleRow}>
           <Button
