@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Anime } from '@/models/anime';
 import { Carousel } from '@/platform/carousel';
+import { whenRequestsSettle } from '@/platform/http';
 import { ApiService } from '@/services/api_service';
 import { setSettings } from '@/settings';
 import { HomeFragment } from '@/views/widgets/home_fragment';
@@ -310,6 +311,9 @@ describe('against odd answers', () => {
     const shown = String(synopsis?.props.children);
     expect(shown.length).toBe(2100);
     expect(LONG_SYNOPSIS.startsWith(shown)).toBe(true);
+    // The random title comes first: the other sections' answers are still on their way through
+    // the proxy, which closes after the last test of this block.
+    await during(whenRequestsSettle);
   });
 
   test('an empty slide list gives an empty 16:9 area without dots', async () => {
