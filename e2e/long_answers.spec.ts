@@ -72,15 +72,7 @@ test('six hundred types and genres: the Explorer tab builds some and scrolls to 
 
   const last = page.getByRole('button', { name: `Genre G${COUNT}`, exact: true });
   // As a viewer drags the scroll bar to the end: the list grows as it learns its lines' sizes.
-  const column = await page
-    .getByRole('button', { name: 'Type T1', exact: true })
-    .evaluateHandle((row) => {
-      let node: HTMLElement | null = row.parentElement;
-      while (node && !/(auto|scroll)/.test(getComputedStyle(node).overflowY)) {
-        node = node.parentElement;
-      }
-      return node!;
-    });
+  const column = page.getByTestId('explore-list');
   await expect
     .poll(
       async () => {

@@ -7,7 +7,5 @@ const MOST_CHARS_PER_LINE = 700;
  * cut lies past the ellipsis in any case.
  */
 export function clampedText(text: string, lines: number): string {
-  return text.length > lines * MOST_CHARS_PER_LINE
-    ? text.slice(0, lines * MOST_CHARS_PER_LINE)
-    : text;
+  return text.slice(0, lines * MOST_CHARS_PER_LINE);
 }

@@ -49,6 +49,7 @@ export function ExploreFragment() {
   return (
     <TabContent>
       <FlatList
+        testID="explore-list"
         data={lines}
         renderItem={renderLine}
         keyExtractor={keyOf}
