@@ -148,3 +148,28 @@ test('tapping a chip opens the genre page of that genre', () => {
   // The genre page starts loading at once; this test is only about where the tap leads.
   unmount();
 });
+
+test('a title whose texts run to a megabyte each draws their starts, cut with an ellipsis', () => {
+  const huge = (word: string) => `${word} `.repeat(200_000);
+  const anime = bare({
+    name: huge('Harvest'),
+    synopsis: huge('cook'),
+    rating: huge('PG'),
+    duration: huge('min'),
+    releaseYear: huge('2018'),
+    type: new Type({ id: 1, name: huge('TV') }),
+    genres: [new Genre({ id: 1, name: huge('Action') })],
+  });
+  renderWithProviders(<View testID="detail">{animeDetail(anime)}</View>);
+  const texts = rowTexts('detail');
+  const starting = (head: string) => texts.find((text) => text.startsWith(head));
+  expect(starting('Harvest')).toBe(`${anime.name.slice(0, 999)}…`);
+  expect(starting('cook')).toBe(`${anime.synopsis!.slice(0, 19_999)}…`);
+  expect(starting('2018')).toBe(`${anime.releaseYear!.slice(0, 999)}…`);
+  expect(starting('TV')).toBe(`${anime.type!.name.slice(0, 999)}…`);
+  expect(starting('PG')).toBe(`${anime.rating!.slice(0, 999)}…`);
+  expect(starting('min')).toBe(`${anime.duration!.slice(0, 999)}…`);
+  // Texts clamped to lines are cut by the view's own ellipsis: the chip keeps one line's worth.
+  expect(starting('#Action')!.length).toBeLessThanOrEqual(701);
+  expect(Math.max(...texts.map((text) => text.length))).toBe(20_000);
+});

@@ -7,6 +7,7 @@ import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { cachedImage } from '@/views/widgets/cachedImage';
+import { boundedText, shownName, SYNOPSIS_CHARS } from '@/views/widgets/shown_text';
 
 /** A title's picture, name, sub-title, genres, synopsis and "More info". */
 export function animeDetail(anime: Anime) {
@@ -24,7 +25,7 @@ function AnimeInfo({ label, value }: { label: string; value: string }) {
   return (
     <Text>
       <Text style={appStyles.lightTextStyle}>{label}</Text>
-      <Text style={AppStyles.normalTextStyle}>{value}</Text>
+      <Text style={AppStyles.normalTextStyle}>{shownName(value)}</Text>
     </Text>
   );
 }
@@ -38,12 +39,14 @@ function AnimeDetail({ anime }: { anime: Anime }) {
       <View style={styles.header}>
         <View style={{ width: width * 0.25 }}>{cachedImage(anime.image ?? anime.thumbnail)}</View>
         <View style={[styles.headerText, { width: width * 0.75 - 20 }]}>
-          <Text style={AppStyles.animeTitleStyle}>{anime.name}</Text>
+          <Text style={AppStyles.animeTitleStyle}>{shownName(anime.name)}</Text>
           {animeSubTitle(anime)}
           {animeGenres(anime, { limit: 10 })}
         </View>
       </View>
-      <Text style={[styles.synopsis, { color: synopsisColour }]}>{anime.synopsis ?? ''}</Text>
+      <Text style={[styles.synopsis, { color: synopsisColour }]}>
+        {boundedText(anime.synopsis ?? '', SYNOPSIS_CHARS)}
+      </Text>
       <Text style={[AppStyles.normalTextStyle, styles.moreInfo]}>More info</Text>
       {animeInfo('Rating: ', anime.rating ?? '')}
       {animeInfo('Score: ', score)}

@@ -6,11 +6,11 @@ import type { Genre } from '@/models/genre';
 import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import type { AppNavigation } from '@/views/navigation_types';
-import { clampedText } from '@/views/widgets/clamped_text';
+import { clampedText, shownName } from '@/views/widgets/shown_text';
 
 /** Opens the grid of a genre's titles. */
 export function viewGenre(genre: Genre, navigation: AppNavigation): void {
-  navigation.push('Genre', { id: genre.id, name: genre.name });
+  navigation.push('Genre', { id: genre.id, name: shownName(genre.name) });
 }
 
 /** Chips "#name" for the first `limit` genres of a title; a chip opens its genre. */

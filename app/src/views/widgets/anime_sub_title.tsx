@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import { useAppStyles } from '@/views/theme/app_styles';
+import { shownName } from '@/views/widgets/shown_text';
 
 /** Country id of Chinese productions, which are labelled by origin rather than by audio. */
 const CHINA = 2;
@@ -21,7 +22,13 @@ export function animeSubTitle(anime: Anime) {
 function AnimeSubTitle({ anime }: { anime: Anime }) {
   // Follows the theme: the light theme's grey is darker so the line stays legible on white.
   const appStyles = useAppStyles();
-  const parts = [anime.releaseYear ?? '', ' • ', anime.type?.name ?? '', ' • ', audioLabel(anime)];
+  const parts = [
+    shownName(anime.releaseYear ?? ''),
+    ' • ',
+    shownName(anime.type?.name ?? ''),
+    ' • ',
+    audioLabel(anime),
+  ];
   return (
     <View style={styles.row}>
       {parts.map((part, i) => (

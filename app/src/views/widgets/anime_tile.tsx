@@ -7,7 +7,7 @@ import { markFirstContent } from '@/platform/first_content';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
-import { clampedText } from '@/views/widgets/clamped_text';
+import { clampedText } from '@/views/widgets/shown_text';
 
 const NAME_LINES = 2;
 

@@ -18,6 +18,7 @@ import { failureText } from '@/services/failure';
 import { AppColors, readableTextOn } from '@/views/theme/app_colors';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation_hooks';
+import { shownName } from '@/views/widgets/shown_text';
 import { TabContent } from '@/views/widgets/tab_content';
 import { useExploreFragmentState } from '@/views/widgets/use_explore_fragment_state';
 
@@ -111,15 +112,17 @@ function TypesStatus({ types }: { types: Outcome<AnimeType[]> }) {
 function TypeRow({ type }: { type: AnimeType }) {
   const navigation = useAppNavigation();
   const theme = useTheme();
+  // The page's title and, on the web, its address carry the name as it is shown.
+  const name = shownName(type.name);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Type ${type.name}`}
-      onPress={() => navigation.push('Type', { id: type.id, name: type.name })}
+      onPress={() => navigation.push('Type', { id: type.id, name })}
       style={styles.typeRow}
     >
       <AppIcon name="tag" size={24} color={theme.colors.onSurfaceVariant} />
-      <Text style={[AppStyles.normalTextStyle, styles.typeName]}>{type.name}</Text>
+      <Text style={[AppStyles.normalTextStyle, styles.typeName]}>{name}</Text>
     </Pressable>
   );
 }
@@ -147,15 +150,16 @@ function GenreCell({ genre }: { genre: Genre }) {
   const navigation = useAppNavigation();
   // Drawn afresh on every build on purpose: the cells change colour whenever the tab rebuilds.
   const fill = AppColors.getRandomColor();
+  const name = shownName(genre.name);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Genre ${genre.name}`}
-      onPress={() => navigation.push('Genre', { id: genre.id, name: genre.name })}
+      onPress={() => navigation.push('Genre', { id: genre.id, name })}
       style={[styles.genreCell, { backgroundColor: fill }]}
     >
       {/* Black or white by the drawn fill, so every cell's name keeps a 4.5:1 contrast. */}
-      <Text style={[styles.genreName, { color: readableTextOn(fill) }]}>{genre.name}</Text>
+      <Text style={[styles.genreName, { color: readableTextOn(fill) }]}>{name}</Text>
     </Pressable>
   );
 }

@@ -6,6 +6,7 @@ import type { History } from '@/models/history';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { AppStyles } from '@/views/theme/app_styles';
 import { cachedImage } from '@/views/widgets/cachedImage';
+import { shownName } from '@/views/widgets/shown_text';
 
 /** One watched episode: the title's picture, its name and the episode; a tap opens the title. */
 export function historyTile(history: History): ReactElement {
@@ -17,6 +18,7 @@ const HistoryTile = memo(function HistoryTile({ history }: { history: History })
   const { width } = useWindowDimensions();
   const navigation = useAppNavigation();
   const episode = `Episode ${history.episode.name}`;
+  const shownEpisode = `Episode ${shownName(history.episode.name)}`;
   return (
     <Pressable
       style={styles.row}
@@ -26,8 +28,8 @@ const HistoryTile = memo(function HistoryTile({ history }: { history: History })
     >
       <View style={{ width: width * 0.2 }}>{cachedImage(history.anime.thumbnail)}</View>
       <View style={[styles.block, { width: width * 0.8 - 30 }]}>
-        <Text style={AppStyles.normalTextStyle}>{history.anime.name}</Text>
-        <Text style={AppStyles.normalTextStyle}>{episode}</Text>
+        <Text style={AppStyles.normalTextStyle}>{shownName(history.anime.name)}</Text>
+        <Text style={AppStyles.normalTextStyle}>{shownEpisode}</Text>
       </View>
     </Pressable>
   );

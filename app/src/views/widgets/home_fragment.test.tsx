@@ -254,6 +254,7 @@ function swipeLeft(carousel: ReturnType<typeof screen.getByTestId>) {
 describe('against odd answers', () => {
   let proxy: http.Server;
   const LONG_SYNOPSIS = 'A rival pilot stumbles upon the heart of the academy. '.repeat(4000);
+  const LONG_NAME = 'Naïve Harvest '.repeat(10_000);
 
   /** Passes everything to the development service, but answers slides and hot itself. */
   beforeAll(async () => {
@@ -273,6 +274,7 @@ describe('against odd answers', () => {
       if (req.url === `${API}/random` && upstream.status === 200) {
         const random = JSON.parse(body.toString('utf8')) as { anime: Record<string, unknown> };
         random.anime.synopsis = LONG_SYNOPSIS;
+        random.anime.name = LONG_NAME;
         body = Buffer.from(JSON.stringify(random));
       }
       res.writeHead(upstream.status, { 'content-type': 'application/json; charset=utf-8' });
@@ -302,9 +304,14 @@ describe('against odd answers', () => {
     await waitFor(() => expect(namesIn('popular-list').length).toBeGreaterThan(0));
   });
 
-  test('a synopsis of 200 000 characters: its three clamped lines get the first 2 100', async () => {
+  test('a random title of 140 000 characters of name and 200 000 of synopsis', async () => {
     renderWithProviders(<HomeFragment />);
     const random = await screen.findByTestId('random-anime');
+    // The name is drawn in full: its first 999 characters and an ellipsis; links keep it whole.
+    const name = within(random).getByText(/^Naïve Harvest/);
+    expect(name.props.children).toBe(`${LONG_NAME.slice(0, 999)}…`);
+    expect(within(random).getByRole('link', { name: LONG_NAME })).toBeTruthy();
+    // The synopsis's three clamped lines get its first 2 100 characters.
     const synopsis = within(random)
       .getAllByText(/^A rival pilot/)
       .find((text) => text.props.numberOfLines === 3);

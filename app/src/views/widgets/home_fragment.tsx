@@ -21,7 +21,7 @@ import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { cachedImage } from '@/views/widgets/cachedImage';
-import { clampedText } from '@/views/widgets/clamped_text';
+import { clampedText, shownName } from '@/views/widgets/shown_text';
 import { PendingSection } from '@/views/widgets/pending_section';
 import { roundedBtn } from '@/views/widgets/rounded_btn';
 import {
@@ -206,7 +206,7 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
       </Pressable>
       <View style={[styles.randomText, { width: width * 0.6 - 10 }]}>
         <Pressable accessibilityRole="link" accessibilityLabel={anime.name} onPress={open}>
-          <Text style={AppStyles.animeTitleStyle}>{anime.name}</Text>
+          <Text style={AppStyles.animeTitleStyle}>{shownName(anime.name)}</Text>
         </Pressable>
         {animeSubTitle(anime)}
         {animeGenres(anime)}

@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { AppIcon, type AppIconName } from '@/platform/app_icon';
 import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
+import { shownName } from '@/views/widgets/shown_text';
 import { TabContent } from '@/views/widgets/tab_content';
 import { initials, useMoreFragmentState } from '@/views/widgets/use_more_fragment_state';
 
@@ -20,7 +21,7 @@ export function MoreFragment(): ReactElement {
         <View style={styles.header}>
           <AccountButton name={user?.name ?? null} onPress={state.openLoginPage} />
           {user !== null ? (
-            <Text style={[AppStyles.h2TextStyle, styles.headerText]}>{user.name}</Text>
+            <Text style={[AppStyles.h2TextStyle, styles.headerText]}>{shownName(user.name)}</Text>
           ) : (
             <Text
               style={[AppStyles.h2TextStyle, styles.headerText]}

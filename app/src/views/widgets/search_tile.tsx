@@ -6,6 +6,7 @@ import type { Anime } from '@/models/anime';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
+import { shownName } from '@/views/widgets/shown_text';
 
 /** One suggestion row of the search page: the name, then the poster; a tap opens the title. */
 export function searchTitle(anime: Anime): ReactElement {
@@ -23,7 +24,7 @@ const SearchTitle = memo(function SearchTitle({ anime }: { anime: Anime }) {
       onPress={() => navigation.push('LitePlay', { id: anime.id })}
       style={styles.row}
     >
-      <Text style={[AppStyles.normalTextStyle, styles.name]}>{anime.name}</Text>
+      <Text style={[AppStyles.normalTextStyle, styles.name]}>{shownName(anime.name)}</Text>
       <View style={styles.picture}>{cachedImage(anime.thumbnail)}</View>
     </Pressable>
   );

@@ -7,6 +7,7 @@ import { AppIcon } from '@/platform/app_icon';
 import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { navLogo } from '@/views/widgets/nav_logo';
+import { clampedText } from '@/views/widgets/shown_text';
 
 /** The two top bars: the main screen's and the one of every pushed page. */
 export class TopNav {
@@ -53,7 +54,8 @@ function AccountButton(props: { appSetting: AppSetting; onPress: () => void }) {
   const theme = useTheme<AppTheme>();
   const name = props.appSetting.currentUser?.name ?? '';
   // A signed-in user with an empty name gets the same icon as nobody.
-  const initial = Array.from(name)[0]?.toUpperCase() ?? null;
+  // Two code units hold the first code point, however long the name.
+  const initial = Array.from(name.slice(0, 2))[0]?.toUpperCase() ?? null;
   return (
     <View style={styles.accountBox}>
       <Pressable
@@ -84,7 +86,7 @@ function PageTopBar({ title }: { title: string }) {
       {navigation.canGoBack() ? (
         <BackButton color={colors.onTopBar} onPress={() => navigation.goBack()} />
       ) : null}
-      <Appbar.Content title={title} color={colors.onTopBar} />
+      <Appbar.Content title={clampedText(title, 1)} color={colors.onTopBar} />
       <Appbar.Action
         icon={searchIcon}
         iconColor={colors.onTopBar}

@@ -19,7 +19,8 @@ export function logout(appSetting: AppSetting): void {
 /** Up to the first two characters of a name, upper-cased; null when there is nothing to show. */
 export function initials(name: string): string | null {
   // Array.from splits by code point, so a name starting with an astral character keeps it whole.
-  const head = Array.from(name).slice(0, 2).join('');
+  // Four code units hold the first two code points, however long the name.
+  const head = Array.from(name.slice(0, 4)).slice(0, 2).join('');
   return head.length > 0 ? head.toUpperCase() : null;
 }
 
