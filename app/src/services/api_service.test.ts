@@ -390,6 +390,14 @@ describe('failure messages', () => {
     expect(failureText(await failure(() => api().validateToken()))).toBe(display);
   });
 
+  test('screens get the first thousand characters of a failure as long as its answer', async () => {
+    const long = 'The name has already been taken. '.repeat(60_000);
+    server.answer(jsonAnswer(422, { message: long }));
+    const refused = await failure(() => api().login('viewer', 'pw'));
+    expect(String(refused)).toBe(`Exception: ${long}`);
+    expect(failureText(refused)).toBe(`Exception: ${long}`.slice(0, 999) + '…');
+  });
+
   test('failureText of other failures', () => {
     expect(failureText(new ServiceFailure(null))).toBe('Exception');
     expect(failureText(new TypeError('fetch failed'))).toBe('fetch failed');

@@ -1,3 +1,5 @@
+import { boundedText } from '@/platform/bounded_text';
+
 /**
  * A failure raised by the service client itself ("Failed to load anime", "Server error", the
  * service's own 422 message ...). Its display text is "Exception: " + message, or "Exception"
@@ -18,8 +20,18 @@ export class ServiceFailure extends Error {
   }
 }
 
+/**
+ * The most of a failure's text that screens show. A service's own message, or an error naming a
+ * member of a malformed answer, can be as long as the answer itself.
+ */
+const FAILURE_TEXT_CHARS = 1_000;
+
 /** The text screens show for any failure. */
 export function failureText(error: unknown): string {
+  return boundedText(fullFailureText(error), FAILURE_TEXT_CHARS);
+}
+
+function fullFailureText(error: unknown): string {
   if (error instanceof ServiceFailure) return error.toString();
   // Duck-typed rather than instanceof Error: errors made in another realm (a worker, Node's own
   // fetch under tests) are errors too.

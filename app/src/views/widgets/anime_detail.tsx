@@ -7,7 +7,7 @@ import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { cachedImage } from '@/views/widgets/cachedImage';
-import { boundedText, shownName, SYNOPSIS_CHARS } from '@/views/widgets/shown_text';
+import { shownName, shownSynopsis } from '@/views/widgets/shown_text';
 
 /** A title's picture, name, sub-title, genres, synopsis and "More info". */
 export function animeDetail(anime: Anime) {
@@ -45,7 +45,7 @@ function AnimeDetail({ anime }: { anime: Anime }) {
         </View>
       </View>
       <Text style={[styles.synopsis, { color: synopsisColour }]}>
-        {boundedText(anime.synopsis ?? '', SYNOPSIS_CHARS)}
+        {shownSynopsis(anime.synopsis ?? '')}
       </Text>
       <Text style={[AppStyles.normalTextStyle, styles.moreInfo]}>More info</Text>
       {animeInfo('Rating: ', anime.rating ?? '')}

@@ -1,4 +1,4 @@
-import { boundedText, clampedText, NAME_CHARS, shownName } from '@/views/widgets/shown_text';
+import { clampedText, shownName, shownSynopsis } from '@/views/widgets/shown_text';
 
 describe('clampedText', () => {
   test.each([
@@ -12,24 +12,12 @@ describe('clampedText', () => {
   });
 });
 
-describe('boundedText', () => {
-  const face = '\u{1F600}';
-  test.each([
-    ['an empty text', '', 5, ''],
-    ['a text of exactly the bound', 'abcde', 5, 'abcde'],
-    ['one character over', 'abcdef', 5, 'abcd…'],
-    ['a text of 1 MB', 'z'.repeat(1_000_000), 10, `${'z'.repeat(9)}…`],
-    // The fourth and fifth code units are one emoji: it is dropped whole, not halved.
-    ['a cut through a surrogate pair', `abc${face}def`, 5, 'abc…'],
-    ['a pair that ends before the cut', `ab${face}cdef`, 5, `ab${face}…`],
-  ])('%s', (_, text, most, shown) => {
-    expect(boundedText(text, most)).toBe(shown);
-    expect(boundedText(text, most).length).toBeLessThanOrEqual(most);
-  });
-
-  test('names keep their first thousand characters', () => {
-    const name = 'Naïve Harvest '.repeat(100_000);
-    expect(shownName(name)).toBe(`${name.slice(0, NAME_CHARS - 1)}…`);
-    expect(shownName('Naïve Harvest')).toBe('Naïve Harvest');
-  });
+test.each([
+  ['a name', shownName, 'Naïve Harvest', 1_000],
+  ['a synopsis', shownSynopsis, 'A cook escapes the palace and opens a stall.', 20_000],
+])('%s is drawn whole up to its bound, else its start and an ellipsis', (_, shown, real, most) => {
+  expect(shown(real)).toBe(real);
+  const huge = `${real} `.repeat(1_000_000 / real.length);
+  expect(shown(huge)).toBe(`${huge.slice(0, most - 1)}…`);
+  expect(shown(huge.slice(0, most))).toBe(huge.slice(0, most));
 });
