@@ -21,8 +21,8 @@ export class ServiceFailure extends Error {
 }
 
 /**
- * The most of a failure's text that screens show. A service's own message, or an error naming a
- * member of a malformed answer, can be as long as the answer itself.
+ * The most of a failure's text that screens show. A service's own message can be as long as the
+ * answer that carried it.
  */
 const FAILURE_TEXT_CHARS = 1_000;
 
