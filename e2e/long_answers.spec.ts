@@ -1,11 +1,15 @@
 // Answers far longer than the catalogue sends (a broken or hostile service): the screens build
 // what is in sight, not one view per element, and stay usable.
 import { expect, type Page, test } from './fixtures';
-import { openTab } from './support/app_steps';
+import { expectToast, fillSignIn, LOGIN_PATH, openTab } from './support/app_steps';
 import { unexpectedConsoleErrors } from './support/console';
 
 test.afterEach(async ({ app }) => {
-  expect(unexpectedConsoleErrors(app.consoleErrors)).toEqual([]);
+  // Chromium's own line for the refused sign-in's answer is no fault of the app.
+  const refused = /^Failed to load resource: the server responded with a status of 422 /;
+  expect(unexpectedConsoleErrors(app.consoleErrors).filter((line) => !refused.test(line))).toEqual(
+    [],
+  );
 });
 
 /**
@@ -86,4 +90,44 @@ test('six hundred types and genres: the Explorer tab builds some and scrolls to 
     .toBe(true);
   // Far below them, the type rows are let go, all but the first screenful the list keeps.
   await expect.poll(() => page.getByRole('button', { name: /^Type T/ }).count()).toBeLessThan(100);
+});
+
+test('a title whose name and synopsis run to megabytes: the detail page draws their starts', async ({
+  app,
+  page,
+}) => {
+  const name = 'Harvest '.repeat(250_000);
+  const synopsis = 'A cook escapes the palace. '.repeat(80_000);
+  await page.route(
+    (url) => /^\/api\/app\/v1\/anime\/\d+$/.test(url.pathname),
+    async (route) => {
+      const body = (await (await route.fetch()).json()) as { anime: Record<string, unknown> };
+      await route.fulfill({ json: { anime: { ...body.anime, name, synopsis } } });
+    },
+  );
+  await app.open('/anime/1');
+  await expect(page.getByText('More info')).toBeVisible();
+  const texts = await page
+    .locator('div[dir="auto"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+  expect(texts.filter((text) => text.startsWith('Harvest'))).toContain(`${name.slice(0, 999)}…`);
+  expect(texts).toContain(`${synopsis.slice(0, 19_999)}…`);
+  // The page's one-line bar title keeps a line's worth; no text on the page is longer than the
+  // synopsis's bound.
+  expect(Math.max(...texts.map((text) => text.length))).toBeLessThanOrEqual(20_000);
+});
+
+test('a sign-in refused with a message of megabytes: the toast shows its start', async ({
+  app,
+  page,
+}) => {
+  const message = 'The name is not known. '.repeat(150_000);
+  await page.route(
+    (url) => url.pathname === LOGIN_PATH,
+    (route) => route.fulfill({ status: 422, json: { message } }),
+  );
+  await app.open();
+  await fillSignIn(page, 'viewer', 'secret');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expectToast(page, `Exception: ${message}`.slice(0, 999) + '…');
 });
