@@ -256,7 +256,7 @@ describe('against odd answers', () => {
   const LONG_SYNOPSIS = 'A rival pilot stumbles upon the heart of the academy. '.repeat(4000);
   const LONG_NAME = 'Naïve Harvest '.repeat(10_000);
 
-  /** Passes everything to the development service, but answers slides and hot itself. */
+  /** Passes everything to the development service, but alters the slides, hot and random answers. */
   beforeAll(async () => {
     proxy = http.createServer(async (req, res) => {
       const upstream = await fetch(service.url + (req.url ?? '/'), {
