@@ -28,6 +28,12 @@ export async function startTestServer(
       target.fetch === undefined ? new Response(null, { status: 503 }) : target.fetch(request, env),
     hostname: '127.0.0.1',
   });
+  // The tests' client runs in this process and shares its event loop. A loop blocked for longer
+  // than Node's keep-alive timeout (5 s; a first render that compiles its modules on a busy
+  // machine) lets the server's timer close an idle connection just as the client reuses it, and
+  // the request fails with a reset. With no timeout here only the client ends idle connections,
+  // as it does after a few seconds, and `close` ends the rest.
+  if ('keepAliveTimeout' in server) server.keepAliveTimeout = 0;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
