@@ -11,5 +11,5 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|hono|@hono/.*)',
   ],
-  testTimeout: 30000,
+  testTimeout: 60_000,
 };

@@ -4,7 +4,7 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { configure, render, type RenderResult } from '@testing-library/react-native';
+import { render, type RenderResult } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -18,9 +18,6 @@ import { AppNavigator } from '@/views/navigation';
 import type { PageName, RootStackParamList } from '@/views/navigation_types';
 import { paperSettings } from '@/views/theme/paper_settings';
 import { navigationTheme } from '@/views/theme/themes';
-
-// Screens here wait for real requests to the development service; give them time on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 // Icons set state once their font has loaded, which would land outside act(); loading the fonts
 // up front, once per test file, lets them draw at once.

@@ -1,4 +1,6 @@
 // Runs before each test file, after the test framework is installed.
+import { configure } from '@testing-library/react-native';
+
 import { setFileCacheClock } from '@/platform/file_cache';
 
 import { installTestSqlite, uninstallTestSqlite } from './sqlite';
@@ -41,6 +43,12 @@ jest.mock('expo-crypto', () => {
     getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array),
   };
 });
+
+// Screens wait for real requests to the development service, and on a machine busy with other
+// work a first render that still compiles its modules can take many seconds. A wait is for a
+// state: its bound only turns a hang into a failure that shows the screen, so it sits well above
+// any slowness and below the test's own timeout.
+configure({ asyncUtilTimeout: 20_000 });
 
 // Real SQLite (better-sqlite3) in a temporary directory of this test file.
 installTestSqlite();

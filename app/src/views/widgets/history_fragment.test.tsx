@@ -175,9 +175,7 @@ describe('signed out: the local history', () => {
     const builds = () => log.lines.filter((line) => line.startsWith('newUid '));
     expect(builds()).toEqual(['newUid 0 -1']);
 
-    await waitFor(() => expect(builds()).toEqual(['newUid 0 -1', 'newUid 0 0']), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(builds()).toEqual(['newUid 0 -1', 'newUid 0 0']));
     expect(pageKeys()).toEqual(['1']);
   });
 
@@ -391,9 +389,7 @@ describe('following the signed-in user', () => {
     expect(await screen.findByText('No items found')).toBeTruthy();
 
     // The service's answer lands after the switch (its URL is logged when it arrives).
-    await waitFor(() => expect(log.lines.some((l) => l.endsWith(HISTORIES_PATH))).toBe(true), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(log.lines.some((l) => l.endsWith(HISTORIES_PATH))).toBe(true));
     await settle();
 
     expect(screen.getByText('No items found')).toBeTruthy();
