@@ -68,6 +68,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       for (const next of release) next();
     });
   });
+  // This server shares the tests' event loop: a loop blocked past a keep-alive timeout would let
+  // it close an idle connection just as the client reuses it. Only the client ends idle ones.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

@@ -280,6 +280,8 @@ describe('against odd answers', () => {
       res.writeHead(upstream.status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(body);
     });
+    // As in the scripted server: only the client, on this same event loop, ends idle connections.
+    proxy.keepAliveTimeout = 0;
     await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   });
 
