@@ -10,7 +10,7 @@ import {
   type Service,
   test,
 } from './fixtures';
-import { HISTORIES_PATH, openTab, signIn } from './support/app_steps';
+import { HISTORIES_PATH, openTab, requestsTo, signIn } from './support/app_steps';
 import { type Box, boxOf } from './support/geometry';
 
 /** The box of an element once it is shown. */
@@ -47,7 +47,11 @@ async function signedInWithFault(app: App, page: Page, service: Service, fault: 
   await app.open();
   await signIn(page, DEMO_USER.name, DEMO_USER.password);
   await service.fault(fault);
+  await service.clearRequests();
   await app.open();
+  // Until the stored sign-in is confirmed the tab shows the local history, whose own first-page
+  // spinner looks the same: wait until the list is the service's.
+  await expect.poll(() => requestsTo(service, HISTORIES_PATH)).toHaveLength(1);
 }
 
 const HISTORY_CASES: readonly HistoryCase[] = [
