@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -23,47 +23,69 @@ import { BackButton } from '@/views/widgets/top_nav';
 /** The search page: live suggestions while typing; submitting opens the full results. */
 export function SearchPage() {
   const navigation = useAppNavigation();
-  const theme = useTheme<AppTheme>();
-  const { colors } = theme;
   const { results, loading, searchAnime } = useSearchPageState();
   // The submitted text is what the field holds, whichever platform reports the submit.
   const text = useRef('');
-  const focus = useKeyboardFocus();
+  const onChangeText = useCallback(
+    (value: string) => {
+      text.current = value;
+      searchAnime(value);
+    },
+    [searchAnime],
+  );
+  const onSubmit = useCallback(
+    () => navigation.push('SearchResult', { query: text.current }),
+    [navigation],
+  );
 
   return (
     // The field stands in the page bar, so the page draws a bar of its own.
     <PageShell>
-      <Appbar.Header style={{ backgroundColor: colors.topBar }}>
-        {navigation.canGoBack() ? (
-          <BackButton color={colors.onTopBar} onPress={() => navigation.goBack()} />
-        ) : null}
-        <TextInput
-          accessibilityLabel="Search anime"
-          placeholder="Enter anime name"
-          placeholderTextColor={colors.searchPlaceholder}
-          style={[
-            AppStyles.normalTextStyle,
-            styles.field,
-            { color: colors.onTopBar, backgroundColor: colors.searchField },
-            // Borderless, as the field is drawn, but a keyboard user still sees where focus is.
-            focus.keyboardFocused && [styles.keyboardFocus, { outlineColor: colors.onTopBar }],
-          ]}
-          onFocus={focus.onFocus}
-          onBlur={focus.onBlur}
-          keyboardType="default"
-          autoFocus
-          returnKeyType="search"
-          onChangeText={(value) => {
-            text.current = value;
-            searchAnime(value);
-          }}
-          onSubmitEditing={() => navigation.push('SearchResult', { query: text.current })}
-        />
-      </Appbar.Header>
+      <SearchBar onChangeText={onChangeText} onSubmit={onSubmit} />
       <SearchBody loading={loading} results={results} />
     </PageShell>
   );
 }
+
+type SearchBarProps = { onChangeText: (text: string) => void; onSubmit: () => void };
+
+/**
+ * The page bar with the field. It is built again for its own state or a new theme, not each time
+ * suggestions come in: they come between keystrokes, and building the bar again with them took a
+ * third of the time from an answer to its rows.
+ */
+const SearchBar = memo(function SearchBar({ onChangeText, onSubmit }: SearchBarProps) {
+  const navigation = useAppNavigation();
+  const { colors } = useTheme<AppTheme>();
+  const focus = useKeyboardFocus();
+
+  return (
+    <Appbar.Header style={{ backgroundColor: colors.topBar }}>
+      {navigation.canGoBack() ? (
+        <BackButton color={colors.onTopBar} onPress={() => navigation.goBack()} />
+      ) : null}
+      <TextInput
+        accessibilityLabel="Search anime"
+        placeholder="Enter anime name"
+        placeholderTextColor={colors.searchPlaceholder}
+        style={[
+          AppStyles.normalTextStyle,
+          styles.field,
+          { color: colors.onTopBar, backgroundColor: colors.searchField },
+          // Borderless, as the field is drawn, but a keyboard user still sees where focus is.
+          focus.keyboardFocused && [styles.keyboardFocus, { outlineColor: colors.onTopBar }],
+        ]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        keyboardType="default"
+        autoFocus
+        returnKeyType="search"
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmit}
+      />
+    </Appbar.Header>
+  );
+});
 
 function SearchBody({ loading, results }: { loading: boolean; results: Anime[] }) {
   // The suggestions are drawn as they come in, between two keystrokes: the first build holds the
