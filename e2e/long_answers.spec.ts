@@ -7,9 +7,7 @@ import { unexpectedConsoleErrors } from './support/console';
 test.afterEach(async ({ app }) => {
   // Chromium's own line for the refused sign-in's answer is no fault of the app.
   const refused = /^Failed to load resource: the server responded with a status of 422 /;
-  expect(unexpectedConsoleErrors(app.consoleErrors).filter((line) => !refused.test(line))).toEqual(
-    [],
-  );
+  expect(unexpectedConsoleErrors(app.consoleErrors, [refused])).toEqual([]);
 });
 
 /**

@@ -15,7 +15,14 @@ const HARMLESS: readonly RegExp[] = [
   /Animated: `useNativeDriver` is not supported/,
 ];
 
-/** The console errors of the page that are not known harmless noise. */
-export function unexpectedConsoleErrors(lines: readonly string[]): string[] {
-  return lines.filter((line) => !HARMLESS.some((pattern) => pattern.test(line)));
+/**
+ * The console errors of the page that are not known harmless noise, nor one of the lines in
+ * `expected` (what a test's own answers cause, such as another error status).
+ */
+export function unexpectedConsoleErrors(
+  lines: readonly string[],
+  expected: readonly RegExp[] = [],
+): string[] {
+  const harmless = [...HARMLESS, ...expected];
+  return lines.filter((line) => !harmless.some((pattern) => pattern.test(line)));
 }
