@@ -22,6 +22,11 @@ const COMMUNITY_ICONS = new Set([
 const PAPER_PARTS = path.resolve(__dirname, 'src/views/theme/paper_parts.ts');
 const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
 
+// expo-sqlite reaches its developer-tools client by a require that only development builds
+// ever call. A release bundle would still carry the client and its socket code as dead weight,
+// so there the require resolves to an empty module.
+const SQLITE_DIR = `${path.sep}expo-sqlite${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
     return { type: 'sourceFile', filePath: PAPER_ICON };
@@ -33,6 +38,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath !== PAPER_PARTS
   ) {
     return { type: 'sourceFile', filePath: PAPER_PARTS };
+  }
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    context.originModulePath.includes(SQLITE_DIR)
+  ) {
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

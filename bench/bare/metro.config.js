@@ -12,9 +12,20 @@ const COMMUNITY_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// As in the app's build: expo-sqlite's developer-tools require, never called in a release
+// bundle, resolves to an empty module there.
+const SQLITE_DIR = `${path.sep}expo-sqlite${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
     return { type: 'sourceFile', filePath: PAPER_ICON };
+  }
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    context.originModulePath.includes(SQLITE_DIR)
+  ) {
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
