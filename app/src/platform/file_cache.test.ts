@@ -454,6 +454,36 @@ describe('the phones’ store', () => {
 describe('the browser’s store', () => {
   afterEach(() => setFileCacheStore(null));
 
+  /** A run that stored one copy of `url` ("v1", valid for 10 s) and stopped. */
+  async function runBefore(factory: IDBFactory, storage: IndexStorage): Promise<void> {
+    const before = browserFileCacheStore(
+      () => factory,
+      () => storage,
+    );
+    setFileCacheStore(before);
+    answerCounting({ 'Cache-Control': 'max-age=10' });
+    await getSingleFile(url, {});
+    await flushFileCache();
+    await before.close();
+  }
+
+  test('a body older than its entry (the page closed before it was written) is not given out', async () => {
+    const factory = new IDBFactory();
+    const storage = memoryStorage();
+    await runBefore(factory, storage);
+    // The entry of a newer download, whose body never reached IndexedDB.
+    const entries = JSON.parse(storage.getItem(CACHE_INDEX_KEY) ?? '[]') as { etag: string }[];
+    storage.setItem(CACHE_INDEX_KEY, JSON.stringify(entries.map((e) => ({ ...e, etag: '"e9"' }))));
+    setFileCacheStore(
+      browserFileCacheStore(
+        () => factory,
+        () => storage,
+      ),
+    );
+    await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v2' });
+    expect(server.requests).toHaveLength(2);
+  });
+
   test('a list without a valid copy is downloaded without waiting for IndexedDB', async () => {
     // An IndexedDB that never answers: only the entries in Web Storage are at hand.
     const silent = { open: () => ({}) } as unknown as IDBFactory;

@@ -175,9 +175,12 @@ function openDatabase(factory: () => IDBFactory): Promise<IDBDatabase> {
 
 /**
  * The bodies of the entries kept, handed out as soon as they are read: a read-only transaction
- * waits for no writer, and the first screen waits for these. Records that no entry names
- * (dropped by the clean-up, or written by a run whose entries were lost) are then deleted in a
- * transaction of their own, which any later write of this store comes after.
+ * waits for no writer, and the first screen waits for these. A body is given out only under the
+ * entity tag it was stored with: an entry is written at once and its body a moment later, so a
+ * page closed in between (or another tab's write) leaves an entry whose body is an older one.
+ * Records that no entry names (dropped by the clean-up, or written by a run whose entries were
+ * lost) are then deleted in a transaction of their own, which any later write of this store
+ * comes after.
  */
 function readBodies(
   database: IDBDatabase,
@@ -192,8 +195,10 @@ function readBodies(
       const unused = new Set(dropped.map((entry) => entry.url));
       for (const record of request.result as unknown[]) {
         const file = isRecord(record) ? storedFileOf(record) : null;
-        if (file !== null && entries.has(file.url)) bodies.set(file.url, file.body);
-        else if (isRecord(record) && typeof record.url === 'string') unused.add(record.url);
+        const entry = file === null ? undefined : entries.get(file.url);
+        if (file !== null && entry !== undefined) {
+          if (entry.etag === file.etag) bodies.set(file.url, file.body);
+        } else if (isRecord(record) && typeof record.url === 'string') unused.add(record.url);
       }
       resolve(bodies);
       if (unused.size > 0) deleteRecords(database, unused);
