@@ -233,8 +233,18 @@ test('SQLite opens after the first tile; a warm start takes the cached lists fro
   // was made, both noted by the page itself: events of the page and of its worker reach the test
   // by separate roads, in no fixed order.
   await page.addInitScript(() => {
-    const noted = window as unknown as { startOrder: string[] };
+    const noted = window as unknown as { startOrder: string[]; fileCacheOpens: string[] };
     noted.startOrder = [];
+    // Who opens the browser's store: the page's own inline script, or the app's script.
+    noted.fileCacheOpens = [];
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (name: string, version?: number) {
+      if (name === 'file_cache') {
+        const script = document.currentScript as HTMLScriptElement | null;
+        noted.fileCacheOpens.push(script !== null && script.src === '' ? 'page' : 'app');
+      }
+      return open.call(this, name, version);
+    };
     const Original = window.Worker;
     window.Worker = class extends Original {
       constructor(...args: ConstructorParameters<typeof Worker>) {
@@ -260,6 +270,10 @@ test('SQLite opens after the first tile; a warm start takes the cached lists fro
   );
   expect(order[0]).toBe('tile');
   expect(order).toContain('worker');
+  const fileCacheOpens = () =>
+    page.evaluate(() => (window as unknown as { fileCacheOpens: string[] }).fileCacheOpens);
+  // A first start has no copies: the app opens its store.
+  expect(await fileCacheOpens()).toEqual(['app']);
 
   await expect.poll(() => storedCopies(page)).toEqual(CACHED_LISTS);
   await service.clearRequests();
@@ -271,4 +285,6 @@ test('SQLite opens after the first tile; a warm start takes the cached lists fro
     '/api/app/v1/anime/slides',
     '/api/app/v1/types',
   ]);
+  // The copies were read by the page before the app's script ran, and the app took that read.
+  expect(await fileCacheOpens()).toEqual(['page']);
 });

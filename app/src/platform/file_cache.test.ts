@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
 
 import Database from 'better-sqlite3';
 import { IDBFactory } from 'fake-indexeddb';
@@ -18,7 +20,9 @@ import {
   browserFileCacheStore,
   CACHE_DATABASE_NAME as INDEXED_DB_NAME,
   CACHE_INDEX_KEY,
+  EARLY_READ_KEY,
   type IndexStorage,
+  takeEarlyRead,
 } from '@/platform/file_cache_store.web';
 import { fileCacheStore as sqliteStore } from '@/platform/file_cache_store';
 import type { FileCacheStore, StoredFile } from '@/platform/file_cache_types';
@@ -109,14 +113,46 @@ function memoryStorage(): IndexStorage {
   };
 }
 
-/** IndexedDB in memory (fake-indexeddb) and Web Storage: the browser suite runs the real ones. */
-function indexedDbBackend(): Backend {
+/**
+ * The read of the copies that the page's own script starts before the app's script has loaded,
+ * taken from public/index.html and run against the given storage and IndexedDB; it leaves its
+ * read on `window`.
+ */
+function pageEarlyRead(): (window: object, storage: IndexStorage, factory: IDBFactory) => void {
+  const html = fs.readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
+  const script = Array.from(html.matchAll(/<script>([\s\S]*?)<\/script>/g), (m) => m[1]).find(
+    (code) => code?.includes(EARLY_READ_KEY),
+  );
+  if (script === undefined) throw new Error('index.html starts no early read');
+  const code = new vm.Script(script, { filename: 'index.html' });
+  return (window, localStorage, indexedDB) =>
+    code.runInNewContext({ window, localStorage, indexedDB, Promise, Error });
+}
+
+/**
+ * IndexedDB in memory (fake-indexeddb) and Web Storage: the browser suite runs the real ones.
+ * With `pageReadsFirst`, every start runs the page's early read before the store opens.
+ */
+function indexedDbBackend({ pageReadsFirst = false } = {}): Backend {
   let factory = new IDBFactory();
   let storage = memoryStorage();
+  const page = {};
+  const earlyRead = pageReadsFirst ? pageEarlyRead() : null;
+  // The page loads just before the store opens, as the app's script follows the page's.
+  let started = false;
+  const start = () => {
+    started = true;
+  };
   const makeStore = () =>
     browserFileCacheStore(
       () => factory,
       () => storage,
+      () => {
+        if (!started) return null;
+        started = false;
+        earlyRead?.(page, storage, factory);
+        return takeEarlyRead(page);
+      },
     );
   let store: FileCacheStore = makeStore();
   const withStore = async <T>(run: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
@@ -136,14 +172,20 @@ function indexedDbBackend(): Backend {
     }
   };
   return {
-    name: 'IndexedDB and Web Storage',
+    name: pageReadsFirst
+      ? 'IndexedDB and Web Storage, read first by the page'
+      : 'IndexedDB and Web Storage',
     install() {
       factory = new IDBFactory();
       storage = memoryStorage();
       store = makeStore();
       setFileCacheStore(store);
+      start();
     },
-    restart: () => store.close(),
+    async restart() {
+      await store.close();
+      start();
+    },
     store: () => store,
     async seed(files) {
       for (const file of files) await withStore((objects) => objects.put(file));
@@ -204,7 +246,9 @@ describe('lifetimeFromCacheControl', () => {
   });
 });
 
-describe.each([sqliteBackend, indexedDbBackend()])('getSingleFile on $name', (backend) => {
+const BACKENDS = [sqliteBackend, indexedDbBackend(), indexedDbBackend({ pageReadsFirst: true })];
+
+describe.each(BACKENDS)('getSingleFile on $name', (backend) => {
   const restart = async () => {
     await flushFileCache();
     await backend.restart();
@@ -454,6 +498,23 @@ describe('the phones’ store', () => {
 describe('the browser’s store', () => {
   afterEach(() => setFileCacheStore(null));
 
+  /** A store on `factory` that counts its own opens of IndexedDB. */
+  function countingStore(factory: IDBFactory, storage: IndexStorage, early: Promise<unknown>) {
+    const opens = { count: 0 };
+    const counting = {
+      open: (...args: Parameters<IDBFactory['open']>) => {
+        opens.count++;
+        return factory.open(...args);
+      },
+    } as IDBFactory;
+    const store = browserFileCacheStore(
+      () => counting,
+      () => storage,
+      () => early,
+    );
+    return { store, opens };
+  }
+
   /** A run that stored one copy of `url` ("v1", valid for 10 s) and stopped. */
   async function runBefore(factory: IDBFactory, storage: IndexStorage): Promise<void> {
     const before = browserFileCacheStore(
@@ -466,6 +527,34 @@ describe('the browser’s store', () => {
     await flushFileCache();
     await before.close();
   }
+
+  test('a start takes the page’s read of the copies and opens IndexedDB no more', async () => {
+    const factory = new IDBFactory();
+    const storage = memoryStorage();
+    await runBefore(factory, storage);
+    const page = {};
+    pageEarlyRead()(page, storage, factory);
+    const { store, opens } = countingStore(factory, storage, takeEarlyRead(page)!);
+    setFileCacheStore(store);
+    await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v1' });
+    expect(server.requests).toHaveLength(1);
+    expect(opens.count).toBe(0);
+    expect(takeEarlyRead(page)).toBeNull();
+  });
+
+  test.each([
+    ['failed', () => Promise.reject(new Error('Could not open the file cache'))],
+    ['gave something else', () => Promise.resolve({ records: 'none' })],
+  ])('a read of the page that %s is made again by the store', async (_, early) => {
+    const factory = new IDBFactory();
+    const storage = memoryStorage();
+    await runBefore(factory, storage);
+    const { store, opens } = countingStore(factory, storage, early());
+    setFileCacheStore(store);
+    await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v1' });
+    expect(server.requests).toHaveLength(1);
+    expect(opens.count).toBe(1);
+  });
 
   test('a body older than its entry (the page closed before it was written) is not given out', async () => {
     const factory = new IDBFactory();
@@ -482,6 +571,12 @@ describe('the browser’s store', () => {
     );
     await expect(getSingleFile(url, {})).resolves.toMatchObject({ text: 'v2' });
     expect(server.requests).toHaveLength(2);
+  });
+
+  test('a first start, with no copies, reads nothing in the page', () => {
+    const page = {};
+    pageEarlyRead()(page, memoryStorage(), new IDBFactory());
+    expect(takeEarlyRead(page)).toBeNull();
   });
 
   test('a list without a valid copy is downloaded without waiting for IndexedDB', async () => {

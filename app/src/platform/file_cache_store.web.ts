@@ -26,11 +26,12 @@ export type IndexStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 export function browserFileCacheStore(
   factory: () => IDBFactory,
   indexStorage: () => IndexStorage | null,
+  earlyRead: () => Promise<unknown> | null = () => null,
 ): FileCacheStore {
   let opened: { contents: OpenFileCache; close(): Promise<void> } | null = null;
   return {
     async open(now: number): Promise<OpenFileCache> {
-      if (opened === null) opened = openContents(factory, indexStorage(), now);
+      if (opened === null) opened = openContents(factory, indexStorage(), now, earlyRead());
       return opened.contents;
     },
     current: () => opened?.contents ?? null,
@@ -55,22 +56,58 @@ export const fileCacheStore: FileCacheStore = browserFileCacheStore(
       return null;
     }
   },
+  () => takeEarlyRead(globalThis),
 );
+
+/** Where the page's own script (public/index.html) leaves the read it started. */
+export const EARLY_READ_KEY = 'fileCacheEarlyRead';
+
+/**
+ * The read of the copies that the page starts before the start-up script has arrived, once:
+ * a later open (after `close`) reads for itself.
+ */
+export function takeEarlyRead(holder: object): Promise<unknown> | null {
+  const read: unknown = Reflect.get(holder, EARLY_READ_KEY);
+  Reflect.deleteProperty(holder, EARLY_READ_KEY);
+  return read instanceof Promise ? read : null;
+}
+
+/** The database and every record in it, as one read gives them. */
+type FirstRead = { database: IDBDatabase; records: unknown[] };
+
+function isFirstRead(value: unknown): value is FirstRead {
+  return (
+    isRecord(value) &&
+    isRecord(value.database) &&
+    typeof value.database.transaction === 'function' &&
+    Array.isArray(value.records)
+  );
+}
 
 function openContents(
   factory: () => IDBFactory,
   storage: IndexStorage | null,
   now: number,
+  early: Promise<unknown> | null,
 ): { contents: OpenFileCache; close(): Promise<void> } {
   const { kept, dropped } = sortOutOnOpen(readIndex(storage), now);
   const entries = new Map<string, StoredEntry>();
   for (const entry of kept) entries.set(entry.url, entry);
   if (dropped.length > 0) writeIndex(storage, entries);
 
-  // One read of every body; the clean-up's deletions ride in the same transaction.
-  const database = openDatabase(factory);
-  const bodies = database
-    .then((db) => readBodies(db, entries, dropped))
+  // One read of every body: the page's own, when it started one before this script ran (its
+  // answer is then waiting when this script's run ends), else this store's. A read of the page
+  // that failed, or gave something else, is made again here.
+  const taken: Promise<FirstRead | null> = (early ?? Promise.resolve(null)).then(
+    (read) => (isFirstRead(read) ? read : null),
+    () => null,
+  );
+  const database = taken.then((read) => read?.database ?? openDatabase(factory));
+  const bodies = taken
+    .then(async (read) => {
+      const db = await database;
+      return sortRecords(db, read?.records ?? (await readRecords(db)), entries, dropped);
+    })
     .catch(() => new Map<string, string>());
   const bodiesRead = kept.length === 0 ? Promise.resolve() : bodies.then(() => undefined);
 
@@ -173,39 +210,42 @@ function openDatabase(factory: () => IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/**
- * The bodies of the entries kept, handed out as soon as they are read: a read-only transaction
- * waits for no writer, and the first screen waits for these. A body is given out only under the
- * entity tag it was stored with: an entry is written at once and its body a moment later, so a
- * page closed in between (or another tab's write) leaves an entry whose body is an older one.
- * Records that no entry names (dropped by the clean-up, or written by a run whose entries were
- * lost) are then deleted in a transaction of their own, which any later write of this store
- * comes after.
- */
-function readBodies(
-  database: IDBDatabase,
-  entries: ReadonlyMap<string, StoredEntry>,
-  dropped: readonly StoredEntry[],
-): Promise<Map<string, string>> {
+/** Every record of the store, from a read-only transaction, which waits for no writer. */
+function readRecords(database: IDBDatabase): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const transaction = database.transaction(STORE, 'readonly');
     const request = transaction.objectStore(STORE).getAll();
-    request.onsuccess = () => {
-      const bodies = new Map<string, string>();
-      const unused = new Set(dropped.map((entry) => entry.url));
-      for (const record of request.result as unknown[]) {
-        const file = isRecord(record) ? storedFileOf(record) : null;
-        const entry = file === null ? undefined : entries.get(file.url);
-        if (file !== null && entry !== undefined) {
-          if (entry.etag === file.etag) bodies.set(file.url, file.body);
-        } else if (isRecord(record) && typeof record.url === 'string') unused.add(record.url);
-      }
-      resolve(bodies);
-      if (unused.size > 0) deleteRecords(database, unused);
-    };
+    request.onsuccess = () => resolve(request.result as unknown[]);
     request.onerror = () => reject(request.error ?? new Error('Could not read the file cache'));
     transaction.onabort = () => reject(transaction.error ?? new Error('File cache read aborted'));
   });
+}
+
+/**
+ * The bodies of the entries kept, handed out at once: the first screen waits for these. A body is
+ * given out only under the entity tag it was stored with: an entry is written at once and its
+ * body a moment later, so a page closed in between (or another tab's write) leaves an entry
+ * whose body is an older one. Records that no entry names (dropped by the clean-up, or written
+ * by a run whose entries were lost) are then deleted in a transaction of their own, which any
+ * later write of this store comes after.
+ */
+function sortRecords(
+  database: IDBDatabase,
+  records: readonly unknown[],
+  entries: ReadonlyMap<string, StoredEntry>,
+  dropped: readonly StoredEntry[],
+): Map<string, string> {
+  const bodies = new Map<string, string>();
+  const unused = new Set(dropped.map((entry) => entry.url));
+  for (const record of records) {
+    const file = isRecord(record) ? storedFileOf(record) : null;
+    const entry = file === null ? undefined : entries.get(file.url);
+    if (file !== null && entry !== undefined) {
+      if (entry.etag === file.etag) bodies.set(file.url, file.body);
+    } else if (isRecord(record) && typeof record.url === 'string') unused.add(record.url);
+  }
+  if (unused.size > 0) deleteRecords(database, unused);
+  return bodies;
 }
 
 /** A clean-up that fails leaves records nobody reads; the next start tries again. */
