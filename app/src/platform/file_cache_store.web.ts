@@ -21,7 +21,8 @@ export type IndexStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
  * bodies in IndexedDB. Neither needs WebAssembly or a worker. A start knows at once which lists
  * have no valid copy, so their downloads leave with the first screen's other requests instead
  * of waiting for IndexedDB (whose answers queue behind the first render); the bodies of valid
- * copies come from one IndexedDB read for all of them.
+ * copies come from one IndexedDB read for all of them. `earlyRead` hands over that read where
+ * the page started it before this script ran (`takeEarlyRead`).
  */
 export function browserFileCacheStore(
   factory: () => IDBFactory,
