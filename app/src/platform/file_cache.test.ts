@@ -138,11 +138,9 @@ function indexedDbBackend({ pageReadsFirst = false } = {}): Backend {
   let storage = memoryStorage();
   const page = {};
   const earlyRead = pageReadsFirst ? pageEarlyRead() : null;
-  // The page loads just before the store opens, as the app's script follows the page's.
+  // Set by every start: the page loads just before the store opens, as the app's script
+  // follows the page's.
   let started = false;
-  const start = () => {
-    started = true;
-  };
   const makeStore = () =>
     browserFileCacheStore(
       () => factory,
@@ -180,11 +178,11 @@ function indexedDbBackend({ pageReadsFirst = false } = {}): Backend {
       storage = memoryStorage();
       store = makeStore();
       setFileCacheStore(store);
-      start();
+      started = true;
     },
     async restart() {
       await store.close();
-      start();
+      started = true;
     },
     store: () => store,
     async seed(files) {
