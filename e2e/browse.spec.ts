@@ -121,12 +121,37 @@ function picturesInSightShown(page: Page): Promise<boolean> {
   });
 }
 
+/** The pictures of the grid's tiles wholly in sight, and of those wholly out of it. */
+async function picturesBySight(page: Page): Promise<{ whole: Set<string>; out: Set<string> }> {
+  const tiles = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('[data-testid="anime-grid"] [data-testid="anime-tile"]'),
+    ).map((tile) => {
+      const box = tile.getBoundingClientRect();
+      const src = tile.querySelector('img')?.src;
+      return {
+        picture: src === undefined ? null : new URL(src).pathname,
+        whole: box.top >= 0 && box.bottom <= window.innerHeight,
+        out: box.bottom <= 0 || box.top >= window.innerHeight,
+      };
+    }),
+  );
+  const pictures = (pick: (tile: (typeof tiles)[number]) => boolean) =>
+    new Set(tiles.flatMap((tile) => (tile.picture !== null && pick(tile) ? [tile.picture] : [])));
+  return { whole: pictures((tile) => tile.whole), out: pictures((tile) => tile.out) };
+}
+
 test('a grid flung far down shows the pictures of the tiles in sight once it rests', async ({
   app,
   page,
   service,
 }) => {
   const genre = await genreWithRequests(service, 4);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/images/')) asked.push(pathname);
+  });
   await openGenrePage(app, page, genre);
   await expect.poll(() => picturesInSightShown(page)).toBe(true);
 
@@ -141,8 +166,17 @@ test('a grid flung far down shows the pictures of the tiles in sight once it res
     return scroller.scrollTop / scroller.clientHeight;
   });
   expect(moved).toBeGreaterThan(1);
+  const atRest = asked.length;
 
   await expect.poll(() => picturesInSightShown(page)).toBe(true);
+  // The pictures held back start a few at a time once the grid rests: those of the tiles wholly in
+  // sight before those of the tiles built above and below it.
+  const { whole, out } = await picturesBySight(page);
+  const started = asked.slice(atRest).filter((picture) => whole.has(picture) || out.has(picture));
+  const firstOut = started.findIndex((picture) => out.has(picture));
+  const afterFirstOut = firstOut === -1 ? [] : started.slice(firstOut);
+  expect(started.some((picture) => whole.has(picture))).toBe(true);
+  expect(afterFirstOut.filter((picture) => whole.has(picture))).toEqual([]);
   expect(app.consoleErrors).toEqual([]);
 });
 

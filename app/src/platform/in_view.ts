@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
@@ -7,4 +8,9 @@ import type { View } from 'react-native';
  */
 export function useInView(_box: RefObject<View | null>, _watching = true): boolean {
   return true;
+}
+
+/** The same answer kept in a ref, for code that reads it when it needs it. */
+export function useInViewRef(_box: RefObject<View | null>, _watching = true): RefObject<boolean> {
+  return useRef(true);
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/re
 import { Anime } from '@/models/anime';
 import { AppSetting } from '@/models/app_setting';
 import { AnimeGrid } from '@/views/widgets/anime_grid';
-import { SETTLE_MS } from '@/views/widgets/picture_gate';
+import { PICTURES_PER_FRAME, SETTLE_MS } from '@/views/widgets/picture_gate';
 import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
 import { renderWithProviders } from '@test/support/render';
 
@@ -218,6 +218,8 @@ describe('AnimeGrid pictures', () => {
 
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
   const pictures = () => screen.queryAllByTestId('cached-image').length;
+  /** No longer than one frame of the test's clock. */
+  const FRAME_MS = 16;
 
   test('tiles built while the grid is flung hold their pictures back until it rests', async () => {
     renderGrid(scripted(32, 32, 32, 32));
@@ -235,16 +237,21 @@ describe('AnimeGrid pictures', () => {
     expect(built).toBeGreaterThan(0);
     expect(pictures()).toBeLessThan(built);
 
-    await advance(SETTLE_MS);
+    // At rest, the held pictures start a few in each frame.
+    await advance(SETTLE_MS + FRAME_MS * Math.ceil(tiles().length / PICTURES_PER_FRAME));
     expect(pictures()).toBe(tiles().length);
   });
 
-  test('a grid read slowly loads each picture as its tile is built', async () => {
+  test('a grid read slowly loads each picture within frames of its tile being built', async () => {
     renderGrid(scripted(32, 32, 32, 32));
     await advance(SETTLE_MS);
     for (let offset = 0; offset <= 4 * HEIGHT; offset += 20) {
       scrollTo(offset);
       await advance(50);
+      // A few frames, far less than the time a flung grid takes to settle: the gate never closed.
+      for (let waited = 0; waited < 5 * FRAME_MS && pictures() < tiles().length; waited += 4) {
+        await advance(4);
+      }
       expect(pictures()).toBe(tiles().length);
     }
   });

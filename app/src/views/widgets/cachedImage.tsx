@@ -41,7 +41,7 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
   );
   const box = useRef<View>(null);
   // Held back while its list is flung: not loading, so without an indicator.
-  const released = usePictureReleased();
+  const released = usePictureReleased(box);
   // A picture out of sight is deferred by the browser, not loading: it gets no indicator until
   // it comes into view (and once progress is reported it is plainly on its way).
   const inView = useInView(box, released && status.state === 'loading');

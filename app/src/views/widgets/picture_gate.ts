@@ -1,55 +1,138 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   useWindowDimensions,
+  type View,
 } from 'react-native';
+
+import { useInViewRef } from '@/platform/in_view';
+
+/** Asks for `callback` at the next frame; the result cancels the request. */
+export type RequestFrame = (callback: () => void) => () => void;
+
+const nextFrame: RequestFrame = (callback) => {
+  const id = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(id);
+};
 
 /**
  * Whether pictures may start loading. A flung list passes cells that are in sight for a few
  * milliseconds; fetching and decoding their pictures would spend data and the frames the fling
  * needs on pictures nobody sees. So the list closes its gate while it moves fast, a picture that
  * has not started waits for the gate to open, and one that has started goes on.
+ *
+ * A gate may also let only a few pictures start in one frame (`limitPerFrame`). A page of cells
+ * that is built at once, or a flung list that comes to rest, would otherwise start a screenful of
+ * pictures in the same moment; their answers then arrive together, and each one costs the page's
+ * thread its decoding, its first layout and its first paint, with no frame drawn in between. The
+ * waiting ones that are in view start first, the others after them, each in the order they asked.
  */
 export class PictureGate {
   private open = true;
-  private readonly waiting = new Set<() => void>();
+  /** Each waiting picture's release, with whether it is in view now. */
+  private readonly waiting = new Map<() => void, () => boolean>();
+  private perFrame = Infinity;
+  private startedThisFrame = 0;
+  private cancelFrame: (() => void) | null = null;
 
-  isOpen(): boolean {
-    return this.open;
+  constructor(private readonly requestFrame: RequestFrame = nextFrame) {}
+
+  /** From now on, at most `count` pictures start in one frame. */
+  limitPerFrame(count: number): void {
+    this.perFrame = count;
   }
 
-  /** Calls `release` once the gate is open (at once if it is); the result stops the wait. */
-  whenOpen(release: () => void): () => void {
-    if (this.open) {
+  /**
+   * Whether a picture may start now, without waiting: the gate is open, nobody is waiting before
+   * it, and this frame has room. A true answer counts the start.
+   */
+  tryStart(): boolean {
+    if (!this.open || this.waiting.size > 0 || this.startedThisFrame >= this.perFrame) return false;
+    this.counted();
+    return true;
+  }
+
+  /**
+   * Calls `release` once the picture may start (at once if it may); the result stops the wait.
+   * `inView` tells whether the picture's box is in view, for the order of the waiting ones.
+   */
+  whenOpen(release: () => void, inView: () => boolean = () => false): () => void {
+    if (this.tryStart()) {
       release();
       return () => undefined;
     }
-    this.waiting.add(release);
+    this.waiting.set(release, inView);
     return () => this.waiting.delete(release);
+  }
+
+  /** The list is gone: the frame asked for is not needed (its pictures stop their own waits). */
+  dispose(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    this.startedThisFrame = 0;
   }
 
   setOpen(open: boolean): void {
     if (open === this.open) return;
     this.open = open;
-    if (!open) return;
-    const released = [...this.waiting];
-    this.waiting.clear();
-    for (const release of released) release();
+    if (open) this.drain();
+  }
+
+  private counted(): void {
+    if (this.perFrame === Infinity) return;
+    this.startedThisFrame++;
+    this.cancelFrame ??= this.requestFrame(() => {
+      this.cancelFrame = null;
+      this.startedThisFrame = 0;
+      this.drain();
+    });
+  }
+
+  private drain(): void {
+    const room = () => this.open && this.startedThisFrame < this.perFrame;
+    const start = (release: () => void) => {
+      this.waiting.delete(release);
+      this.counted();
+      release();
+    };
+    for (const [release, inView] of this.waiting) {
+      if (!room()) return;
+      if (inView()) start(release);
+    }
+    for (const release of this.waiting.keys()) {
+      if (!room()) return;
+      start(release);
+    }
   }
 }
 
 /** Outside a list that holds a gate, pictures load at once. */
 export const PictureGateContext = createContext<PictureGate>(new PictureGate());
 
-/** Whether the picture may load yet; once it may, it stays so (a started load goes on). */
-export function usePictureReleased(): boolean {
+/**
+ * Whether the picture in `box` may load yet; once it may, it stays so (a started load goes on).
+ * While it waits, its box is watched, so that the gate lets those in view start first.
+ */
+export function usePictureReleased(box: RefObject<View | null>): boolean {
   const gate = useContext(PictureGateContext);
-  const [released, setReleased] = useState(() => gate.isOpen());
+  const [released, setReleased] = useState(() => gate.tryStart());
+  const inView = useInViewRef(box, !released);
   useEffect(() => {
     if (released) return undefined;
-    return gate.whenOpen(() => setReleased(true));
-  }, [gate, released]);
+    return gate.whenOpen(
+      () => setReleased(true),
+      () => inView.current,
+    );
+  }, [gate, released, inView]);
   return released;
 }
 
@@ -60,6 +143,13 @@ export const FLING_SCREENS_PER_SECOND = 2;
  * fling's last small steps, or a list that has come to rest.
  */
 export const SETTLE_MS = 150;
+
+/**
+ * How many of a list's pictures may start in one frame, once it has been scrolled. Its first
+ * screen is drawn with all of its pictures at once: nothing on it moves yet, and they arrive
+ * soonest so.
+ */
+export const PICTURES_PER_FRAME = 2;
 
 /** What a list's scroll handler keeps between two events. */
 export type ScrollTrack = { y: number; at: number; slowSince: number | null };
@@ -100,12 +190,10 @@ export function useFlingGate(): {
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const next = trackScroll(
-        track.current,
-        event.nativeEvent.contentOffset.y,
-        performance.now(),
-        height,
-      );
+      const y = event.nativeEvent.contentOffset.y;
+      // Moved: the first screen is drawn, and what comes now comes into a list being looked at.
+      if (track.current !== null && y !== track.current.y) gate.limitPerFrame(PICTURES_PER_FRAME);
+      const next = trackScroll(track.current, y, performance.now(), height);
       track.current = next.track;
       if (next.open !== null) gate.setOpen(next.open);
       // No further event: the list has come to rest.
@@ -118,6 +206,12 @@ export function useFlingGate(): {
     [gate, height],
   );
 
-  useEffect(() => () => clearTimeout(rest.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(rest.current);
+      gate.dispose();
+    },
+    [gate],
+  );
   return { gate, onScroll };
 }
