@@ -1,6 +1,6 @@
-// Scrolling the largest genre's grid while ten pages load: frames longer than 33 ms, tiles kept
-// mounted and the JS heap. The frame figure's baseline is the floor app's FlatList of static
-// tiles scrolled by the same wheel steps.
+// Scrolling the largest genre's grid while ten pages load: frames longer than 33 ms, the longest
+// frame, tiles kept mounted and the JS heap. The frame figures' baseline is the floor app's
+// FlatList of static tiles scrolled by the same wheel steps.
 import type { Page } from 'playwright-core';
 
 import { GRID_TILE, heapUsed, TILE, timeUntil, VIEWPORT, watchNetwork } from './lib/page.js';
@@ -32,19 +32,25 @@ function startFrames(page: Page): Promise<void> {
   return page.evaluate(FRAME_COUNTER);
 }
 
-function stopFrames(page: Page): Promise<number> {
+type Frames = { long: number; longest: number };
+
+function stopFrames(page: Page): Promise<Frames> {
   return page.evaluate((limit) => {
     const w = window as unknown as { benchFrames: number[]; benchFramesOn: boolean };
     w.benchFramesOn = false;
     const t = w.benchFrames;
     let long = 0;
-    for (let i = 1; i < t.length; i++) if (t[i]! - t[i - 1]! > limit) long++;
-    return t.length > 1 ? long / (t.length - 1) : 0;
+    let longest = 0;
+    for (let i = 1; i < t.length; i++) {
+      const frame = t[i]! - t[i - 1]!;
+      if (frame > limit) long++;
+      longest = Math.max(longest, frame);
+    }
+    return { long: t.length > 1 ? long / (t.length - 1) : 0, longest };
   }, LONG_FRAME_MS);
 }
 
-type GridRun = {
-  long: number;
+type GridRun = Frames & {
   steps: number;
   tiles: number;
   heap: number;
@@ -76,9 +82,9 @@ async function scrollAppGrid(page: Page, url: string, genre: { id: number; name:
     await page.waitForTimeout(STEP_MS);
   }
   await net.idle(500, 15_000);
-  const long = await stopFrames(page);
+  const frames = await stopFrames(page);
   return {
-    long,
+    ...frames,
     steps,
     tiles: await page.locator(GRID_TILE).count(),
     heap: await heapUsed(page),
@@ -87,7 +93,7 @@ async function scrollAppGrid(page: Page, url: string, genre: { id: number; name:
   };
 }
 
-async function scrollStaticGrid(page: Page, url: string, steps: number): Promise<number> {
+async function scrollStaticGrid(page: Page, url: string, steps: number): Promise<Frames> {
   await page.goto(`${url}/?grid`);
   await timeUntil(page, TILE);
   await page.mouse.move(200, 500);
@@ -106,7 +112,7 @@ export async function benchScrolling(web: WebContext): Promise<Figure[]> {
   const { genres } = (await res.json()) as { genres: { id: number; name: string }[] };
   const action = genres.find((g) => g.name === 'Action') ?? genres[0]!;
   const app: GridRun[] = [];
-  const floor: number[] = [];
+  const floor: Frames[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await web.browser.newContext({ viewport: VIEWPORT });
     try {
@@ -125,7 +131,16 @@ export async function benchScrolling(web: WebContext): Promise<Figure[]> {
         against: 'FlatList of static tiles, same wheel steps',
       },
       app.map((r) => r.long * 100),
-      floor.map((f) => f * 100),
+      floor.map((f) => f.long * 100),
+    ),
+    fromRuns(
+      {
+        figure: `grid: longest frame while ${PAGES} pages load`,
+        unit: 'ms',
+        against: 'FlatList of static tiles, same wheel steps',
+      },
+      app.map((r) => r.longest),
+      floor.map((f) => f.longest),
     ),
     fromRuns(
       {
