@@ -1,7 +1,14 @@
 // Answers far longer than the catalogue sends (a broken or hostile service): the screens build
 // what is in sight, not one view per element, and stay usable.
 import { expect, type Page, test } from './fixtures';
-import { expectToast, fillSignIn, LOGIN_PATH, openTab } from './support/app_steps';
+import {
+  expectToast,
+  fillSignIn,
+  LOGIN_PATH,
+  openSearch,
+  openTab,
+  SEARCH_INDEX_PATH,
+} from './support/app_steps';
 import { unexpectedConsoleErrors } from './support/console';
 
 test.afterEach(async ({ app }) => {
@@ -128,4 +135,66 @@ test('a sign-in refused with a message of megabytes: the toast shows its start',
   await fillSignIn(page, 'viewer', 'secret');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expectToast(page, `Exception: ${message}`.slice(0, 999) + '…');
+});
+
+test('names far past what is drawn: every label reads the name as the screen draws it', async ({
+  app,
+  page,
+}) => {
+  // Every name the catalogue and the index send, twenty times the longest that is drawn whole.
+  // All of them at once keep the largest answer (the popular lists) under the client's cap.
+  const name = 'Harvest moon '.repeat(1_600);
+  const drawn = `${name.slice(0, 999)}…`;
+  // The longest label on any of these screens: a genre's, its name behind "Genre ".
+  const longest = `Genre ${drawn}`.length;
+  const lengthenNames = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(lengthenNames);
+    if (typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [
+        key,
+        key === 'name' && typeof member === 'string' ? name : lengthenNames(member),
+      ]),
+    );
+  };
+  await page.route(
+    (url) => url.pathname.startsWith('/api/app/v1/') || url.pathname === SEARCH_INDEX_PATH,
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: lengthenNames(await response.json()) });
+    },
+  );
+  const longestLabel = () =>
+    page
+      .locator('[aria-label]')
+      .evaluateAll((nodes) =>
+        Math.max(...nodes.map((node) => node.getAttribute('aria-label')!.length)),
+      );
+
+  await app.open();
+  await expect(page.getByRole('button', { name: drawn, exact: true }).first()).toBeVisible();
+  await expect(
+    page.getByTestId('random-anime').getByRole('link', { name: drawn, exact: true }),
+  ).toBeVisible();
+  expect(await longestLabel()).toBe(longest);
+
+  await openTab(page, 'Explorer');
+  await expect(
+    page.getByRole('button', { name: `Type ${drawn}`, exact: true }).first(),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `Genre ${drawn}`, exact: true }).first(),
+  ).toBeVisible();
+  expect(await longestLabel()).toBe(longest);
+
+  await app.open('/anime/1');
+  await expect(
+    page.getByRole('link', { name: `Genre ${drawn}`, exact: true }).first(),
+  ).toBeVisible();
+  expect(await longestLabel()).toBe(longest);
+
+  const field = await openSearch(page);
+  await field.fill('a');
+  await expect(page.getByTestId('search-row').first()).toHaveAccessibleName(drawn);
+  expect(await longestLabel()).toBe(longest);
 });

@@ -27,7 +27,7 @@ function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
         <Pressable
           key={genre.id}
           accessibilityRole="link"
-          accessibilityLabel={`Genre ${genre.name}`}
+          accessibilityLabel={`Genre ${shownName(genre.name)}`}
           onPress={() => viewGenre(genre, navigation)}
           style={styles.chip}
         >

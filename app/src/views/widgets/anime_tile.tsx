@@ -7,7 +7,7 @@ import { markFirstContent } from '@/platform/first_content';
 import { AppStyles } from '@/views/theme/app_styles';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
-import { clampedText } from '@/views/widgets/shown_text';
+import { clampedText, shownName } from '@/views/widgets/shown_text';
 
 const NAME_LINES = 2;
 
@@ -29,7 +29,7 @@ const AnimeTile = memo(function AnimeTile({ anime }: { anime: Anime }) {
     <Pressable
       testID="anime-tile"
       accessibilityRole="button"
-      accessibilityLabel={anime.name}
+      accessibilityLabel={shownName(anime.name)}
       onPress={() => navigation.push('LitePlay', { id: anime.id })}
       style={styles.tile}
     >

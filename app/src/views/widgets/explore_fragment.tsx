@@ -117,7 +117,7 @@ function TypeRow({ type }: { type: AnimeType }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Type ${type.name}`}
+      accessibilityLabel={`Type ${name}`}
       onPress={() => navigation.push('Type', { id: type.id, name })}
       style={styles.typeRow}
     >
@@ -154,7 +154,7 @@ function GenreCell({ genre }: { genre: Genre }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Genre ${genre.name}`}
+      accessibilityLabel={`Genre ${name}`}
       onPress={() => navigation.push('Genre', { id: genre.id, name })}
       style={[styles.genreCell, { backgroundColor: fill }]}
     >

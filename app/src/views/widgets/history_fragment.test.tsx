@@ -169,6 +169,15 @@ describe('signed out: the local history', () => {
     await waitFor(() => expect(screen.getAllByText(name).length).toBeGreaterThan(0));
   });
 
+  test('an entry whose title has a name of megabytes: its tile and label read the name as drawn', async () => {
+    const name = 'Harvest moon '.repeat(250_000);
+    await fillLocalHistory(1, name);
+    renderWithProviders(<HistoryFragment />);
+    const drawn = `${name.slice(0, 999)}…`;
+    await waitFor(() => expect(tiles()).toEqual([`${drawn}, Episode 1`]));
+    expect(screen.getByText(drawn)).toBeTruthy();
+  });
+
   test('each reset is followed by one more build of the tab, which keeps the list', async () => {
     renderWithProviders(<HistoryFragment />);
     expect(await screen.findByText('No items found')).toBeTruthy();

@@ -17,19 +17,19 @@ export function historyTile(history: History): ReactElement {
 const HistoryTile = memo(function HistoryTile({ history }: { history: History }): ReactElement {
   const { width } = useWindowDimensions();
   const navigation = useAppNavigation();
-  const episode = `Episode ${history.episode.name}`;
-  const shownEpisode = `Episode ${shownName(history.episode.name)}`;
+  const name = shownName(history.anime.name);
+  const episode = `Episode ${shownName(history.episode.name)}`;
   return (
     <Pressable
       style={styles.row}
       accessibilityRole="button"
-      accessibilityLabel={`${history.anime.name}, ${episode}`}
+      accessibilityLabel={`${name}, ${episode}`}
       onPress={() => navigation.push('LitePlay', { id: history.anime.id })}
     >
       <View style={{ width: width * 0.2 }}>{cachedImage(history.anime.thumbnail)}</View>
       <View style={[styles.block, { width: width * 0.8 - 30 }]}>
-        <Text style={AppStyles.normalTextStyle}>{shownName(history.anime.name)}</Text>
-        <Text style={AppStyles.normalTextStyle}>{shownEpisode}</Text>
+        <Text style={AppStyles.normalTextStyle}>{name}</Text>
+        <Text style={AppStyles.normalTextStyle}>{episode}</Text>
       </View>
     </Pressable>
   );

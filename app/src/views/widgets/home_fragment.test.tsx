@@ -309,10 +309,11 @@ describe('against odd answers', () => {
   test('a random title of 140 000 characters of name and 200 000 of synopsis', async () => {
     renderWithProviders(<HomeFragment />);
     const random = await screen.findByTestId('random-anime');
-    // The name is drawn in full: its first 999 characters and an ellipsis; links keep it whole.
+    // The name is drawn in full: its first 999 characters and an ellipsis, which its link reads.
+    const drawn = `${LONG_NAME.slice(0, 999)}…`;
     const name = within(random).getByText(/^Naïve Harvest/);
-    expect(name.props.children).toBe(`${LONG_NAME.slice(0, 999)}…`);
-    expect(within(random).getByRole('link', { name: LONG_NAME })).toBeTruthy();
+    expect(name.props.children).toBe(drawn);
+    expect(within(random).getByRole('link', { name: drawn })).toBeTruthy();
     // The synopsis's three clamped lines get its first 2 100 characters.
     const synopsis = within(random)
       .getAllByText(/^A rival pilot/)

@@ -79,7 +79,7 @@ function Slides({ slides, viewAnime }: { slides: Anime[]; viewAnime: (id: number
     (anime: Anime) => (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={anime.name}
+        accessibilityLabel={shownName(anime.name)}
         onPress={() => viewAnime(anime.id)}
         style={styles.slide}
       >
@@ -194,19 +194,20 @@ function RandomArea({ children }: { children: ReactNode }) {
 function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState }) {
   const { width } = useWindowDimensions();
   const open = () => state.viewAnime(anime.id);
+  const name = shownName(anime.name);
   return (
     <View style={styles.randomRow} testID="random-anime">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={anime.name}
+        accessibilityLabel={name}
         onPress={open}
         style={{ width: width * POSTER_SHARE }}
       >
         {cachedImage(anime.image ?? anime.thumbnail)}
       </Pressable>
       <View style={[styles.randomText, { width: width * 0.6 - 10 }]}>
-        <Pressable accessibilityRole="link" accessibilityLabel={anime.name} onPress={open}>
-          <Text style={AppStyles.animeTitleStyle}>{shownName(anime.name)}</Text>
+        <Pressable accessibilityRole="link" accessibilityLabel={name} onPress={open}>
+          <Text style={AppStyles.animeTitleStyle}>{name}</Text>
         </Pressable>
         {animeSubTitle(anime)}
         {animeGenres(anime)}

@@ -20,7 +20,7 @@ const SearchTitle = memo(function SearchTitle({ anime }: { anime: Anime }) {
     <Pressable
       testID="search-row"
       accessibilityRole="button"
-      accessibilityLabel={anime.name}
+      accessibilityLabel={shownName(anime.name)}
       onPress={() => navigation.push('LitePlay', { id: anime.id })}
       style={styles.row}
     >

@@ -21,7 +21,11 @@ const NAME_CHARS = 1_000;
 /** The most of a synopsis drawn in full: about ten phone screens. Real ones stay under 5 000. */
 const SYNOPSIS_CHARS = 20_000;
 
-/** A name or another short text as it is drawn in full. */
+/**
+ * A name or another short text as it is drawn in full. The labels that carry a name read the same
+ * text: a label is copied into the page's accessibility tree and handed to a screen reader, and
+ * labels of a few MB made building that tree take most of a second.
+ */
 export function shownName(name: string): string {
   return boundedText(name, NAME_CHARS);
 }
