@@ -1,5 +1,6 @@
-// Share of the main thread that is busy while nobody touches the page, on every main screen once
-// it has loaded (Home with its carousel playing), against the floor app after its load.
+// Share of the main thread that is busy while nobody touches the page, on the four tabs, a detail
+// page, a grid, the search page and a form page, each once it has loaded (Home with its carousel
+// playing), against the floor app after its load.
 import type { Page } from 'playwright-core';
 
 import { GRID_TILE, mainThreadBusy, TILE, VIEWPORT, watchNetwork } from './lib/page.js';
@@ -84,6 +85,22 @@ const SCREENS: Screen[] = [
       const genre = await actionGenre(url);
       await page.goto(`${url}/genre/${genre.id}?name=${encodeURIComponent(genre.name)}`);
       await visible(page, GRID_TILE);
+    },
+  },
+  {
+    // The field keeps the focus, so the browser's caret blinks through the window.
+    name: 'search page with suggestions',
+    async open(page, url) {
+      await page.goto(`${url}/search`);
+      await page.getByRole('textbox', { name: 'Search anime' }).fill('a');
+      await visible(page, '[data-testid="search-row"]');
+    },
+  },
+  {
+    name: 'sign-in page',
+    async open(page, url) {
+      await page.goto(`${url}/login`);
+      await page.getByLabel('User Name').waitFor({ timeout: 60_000 });
     },
   },
 ];
