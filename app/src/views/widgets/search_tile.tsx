@@ -16,15 +16,16 @@ export function searchTitle(anime: Anime): ReactElement {
 /** Kept while its title is the same object, as a list redraws every cell at each batch. */
 const SearchTitle = memo(function SearchTitle({ anime }: { anime: Anime }) {
   const navigation = useAppNavigation();
+  const name = shownName(anime.name);
   return (
     <Pressable
       testID="search-row"
       accessibilityRole="button"
-      accessibilityLabel={shownName(anime.name)}
+      accessibilityLabel={name}
       onPress={() => navigation.push('LitePlay', { id: anime.id })}
       style={styles.row}
     >
-      <Text style={[AppStyles.normalTextStyle, styles.name]}>{shownName(anime.name)}</Text>
+      <Text style={[AppStyles.normalTextStyle, styles.name]}>{name}</Text>
       <View style={styles.picture}>{cachedImage(anime.thumbnail)}</View>
     </Pressable>
   );
