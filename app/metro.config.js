@@ -3,6 +3,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withSplitStartScript } = require('./metro/split_start_script');
+
 const config = getDefaultConfig(__dirname);
 
 // Paper falls back on the Material Community icon family by requires of its own (under two
@@ -62,6 +64,9 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+// A web release's start-up script is compiled in the background in parallel parts (see there).
+config.serializer.customSerializer = withSplitStartScript(config.serializer.customSerializer);
 
 config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
