@@ -1,6 +1,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withSplitStartScript } = require('../../app/metro/split_start_script');
+
 const config = getDefaultConfig(__dirname);
 
 // As in the app's build: Paper's requires of the Material Community family get a module that
@@ -31,4 +33,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
+// As in the app's build: the start-up script comes in parts compiled in the background.
+config.serializer.customSerializer = withSplitStartScript(config.serializer.customSerializer);
+
 module.exports = config;
