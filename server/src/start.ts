@@ -10,7 +10,17 @@ import { exitOnDatabaseError, serveCatalogue } from './serve';
 const appDir = path.resolve(serverRoot(), '..', 'app');
 const distDir = path.join(appDir, 'dist');
 const builtIndex = path.join(distDir, 'index.html');
-const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json'];
+// What the build is made from, its build settings included (Metro's config and its helpers).
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'metro.config.js',
+  'metro',
+];
 
 /** The newest modification time among a file or every file below a folder. */
 function newestChange(target: string): number {
