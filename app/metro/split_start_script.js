@@ -7,11 +7,12 @@
 // `//# allFunctionsCalledOnLoad` on a script's first line has every function of that script
 // compiled eagerly, in the background, instead. For the whole bundle in one file that is a single
 // compile of well over 100 ms on one thread, which a page served from close by then waits for. Cut
-// into a few scripts, it is that many compiles on as many threads, each about as long as the page
-// took to compile lazily; the page's own thread gets the compiled code and is free sooner.
+// into four scripts, it is four compiles side by side on as many threads, each a quarter as long,
+// and the page's own thread runs code that is compiled already.
 //
-// Four scripts: beyond that the gain is gone, and every script is one more request among the
-// first screen's own (a browser opens at most six connections to one host over HTTP/1.1).
+// Four scripts: with eight the first screen was drawn later in Lighthouse's simulation, as every
+// script is one more request among the first screen's own (a browser opens at most six connections
+// to one host over HTTP/1.1).
 //
 // Metro writes the bundle one statement per line: the prelude and polyfills first, then one
 // `__d(…)` per module (which only registers the module), then the `__r(…)` calls that run it. A
