@@ -59,9 +59,13 @@ function splitStartScript(output, parts = PARTS) {
   if (!ranges) return output;
   /** @type {Record<string, unknown> | null} */
   let map = null;
+  /** @type {number[][][]} */
+  let mappings = [];
   if (mapArtifact) {
     map = JSON.parse(mapArtifact.source);
     if (!isPlainMap(map)) return output;
+    // Decoded once for all the parts.
+    mappings = decodeMappings(map.mappings);
   }
 
   const stem = HASHED.exec(entry.filename)?.[1] ?? entry.filename.replace(/\.js$/, '');
@@ -93,7 +97,7 @@ function splitStartScript(output, parts = PARTS) {
       },
     });
     if (map && mapArtifact) {
-      const partMap = sliceMap(map, start, end, 1);
+      const partMap = sliceMap(map, mappings.slice(start, end), 1);
       if ('debugId' in map) partMap.debugId = debugId;
       replacement.push({
         ...mapArtifact,
@@ -216,18 +220,16 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
 /**
- * The source map of the lines `[start, end)`, shifted down by `offset` empty lines, with only the
- * sources and names those lines use. A segment's source, line, column and name are written as
- * differences from the segment before, across lines, so the slice is decoded and written again.
+ * The source map of some of the map's lines (their decoded segments), shifted down by `offset`
+ * empty lines, with only the sources and names those lines use. A segment's source, line, column
+ * and name are written as differences from the segment before, across lines, so a slice is
+ * written again from its decoded values.
  * @param {Record<string, unknown> & { sources: string[]; names?: string[]; mappings: string }} map
- * @param {number} start
- * @param {number} end
+ * @param {number[][][]} slice
  * @param {number} offset
  * @returns {Record<string, unknown>}
  */
-function sliceMap(map, start, end, offset) {
-  const lines = decodeMappings(map.mappings);
-  const slice = lines.slice(start, end);
+function sliceMap(map, slice, offset) {
   /** @type {Map<number, number>} */
   const sourceIndex = new Map();
   /** @type {Map<number, number>} */

@@ -79,9 +79,7 @@ function inOrder(parts: Artifact[]): Artifact[] {
   const ordered: Artifact[] = [];
   let previous: string | undefined;
   for (;;) {
-    const next = parts.find(
-      (p) => ((p.metadata.requires as string[])[0] ?? undefined) === previous,
-    );
+    const next = parts.find((p) => (p.metadata.requires as string[])[0] === previous);
     if (!next) break;
     ordered.push(next);
     previous = next.filename;
