@@ -22,6 +22,7 @@ import { storedCopiesRead } from '@/platform/file_cache';
 import { afterFirstContent, markFirstContentWhenIdle } from '@/platform/first_content';
 import { whenRequestsSettle } from '@/platform/http';
 import { LoadingHost } from '@/platform/loading';
+import { keepStartScriptsAfter } from '@/platform/start_scripts';
 import { windowMetricsAtStart } from '@/platform/window_metrics';
 import { ApiService } from '@/services/api_service';
 import { AppNavigator, linking } from '@/views/navigation';
@@ -78,10 +79,12 @@ function ensureRuntime(): void {
  * the very first module loads (`platform/file_cache_warm_up`). The local database (on the web
  * SQLite's WebAssembly worker, its file system and the file) opens only once the first content
  * is on screen; the sign-in restore and the History tab wait for it. A failed open is forgotten
- * and tried again by the operation that needs it, which reports it.
+ * and tried again by the operation that needs it, which reports it. On the web, the start-up
+ * scripts are then also kept, compiled, for the next start.
  */
 function warmUpStorage(): void {
   SqlModel.openAfter(afterFirstContent());
+  keepStartScriptsAfter(afterFirstContent());
 }
 
 /** How long the first build waits for the copies kept from the last run, at the most. */
