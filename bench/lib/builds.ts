@@ -1,6 +1,6 @@
 // The three web builds the figures compare, all made by the same export command.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -56,6 +56,11 @@ export async function buildAll(): Promise<Builds> {
   const floor = path.join(tmp, 'floor');
   const bare = path.join(tmp, 'bare');
   exportWeb(path.join(ROOT, 'bench', 'floor'), floor, { EXPO_PUBLIC_API_KEY: API_KEY });
+  // The floor keeps its start-up scripts for the next start with the app's own worker.
+  copyFileSync(
+    path.join(ROOT, 'app', 'public', 'service_worker.js'),
+    path.join(floor, 'service_worker.js'),
+  );
   exportWeb(path.join(ROOT, 'bench', 'bare'), bare);
   for (const dir of [app, floor, bare]) await precompressLikeStart(dir);
   return { app, floor, bare, remove: () => rmSync(tmp, { recursive: true, force: true }) };
