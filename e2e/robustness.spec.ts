@@ -590,10 +590,14 @@ async function expectStorageClean(
   // the app can read them.
   await page.goto(`${service.url}/__test/requests`);
   const scan = await scanBrowserStorage(page, Object.values(secrets), ['enc:v1:', 'Adventure']);
+  // The start-up scripts kept by the service worker are the app's own code, which spells the
+  // markers itself: only what the app stored shows that it stored them.
+  const stored = (marker: string) =>
+    (scan.found[marker] ?? []).filter((where) => where !== 'caches:start-scripts');
   // The scan reaches the database files: the app's database and the cached genre list are there.
   expect(scan.files.some((file) => file.header.includes('anime.db'))).toBe(true);
-  expect(scan.found['Adventure']).not.toEqual([]);
-  if (signedIn) expect(scan.found['enc:v1:']).not.toEqual([]);
+  expect(stored('Adventure')).not.toEqual([]);
+  if (signedIn) expect(stored('enc:v1:')).not.toEqual([]);
   for (const [name, secret] of Object.entries(secrets)) {
     expect(scan.found[secret], `${name} in the browser's storage`).toEqual([]);
   }

@@ -7,15 +7,19 @@
 // script and its run. The page registers this worker once it has drawn its first screen,
 // naming its own start-up scripts (`?script=` for each, see platform/start_scripts.web.ts).
 //
-// The static routes send requests for those scripts to the cache, and fall back to the network
-// for anything the cache does not hold. The worker has no fetch handler, so nothing else it
-// could see (the page, the service's answers, the pictures) ever waits for it to start. A
-// browser without those routes would have to run a fetch handler for every request to gain
-// the same; there the worker does nothing at all.
+// A static route sends this origin's requests for bundle scripts to that cache, and falls back
+// to the network for anything the cache does not hold (the database's worker script, say). The
+// worker has no fetch handler, so nothing else it could see (the page, the service's answers,
+// the pictures) ever waits for it to start. A browser without those routes would have to run a
+// fetch handler for every request to gain the same; there the worker does nothing at all.
 //
 // The scripts are named by their content and never change behind a name. A new build names
 // other scripts, so its page registers this worker under another address, which installs it
 // again: the new scripts are added and, once it is active, the last build's are deleted.
+//
+// Like any cache that is read before the network, this one is only as sound as the origin: a
+// script injected into a page of this origin could put its own body under a current name, and
+// it would run at each start until the next build replaces the entry.
 
 const CACHE = 'start-scripts';
 
@@ -56,7 +60,9 @@ self.addEventListener('install', (event) => {
     (async () => {
       await event.addRoutes([
         {
-          condition: { urlPattern: new URLPattern({ pathname: `${BUNDLES}*` }) },
+          condition: {
+            urlPattern: new URLPattern({ pathname: `${BUNDLES}*`, baseURL: self.location.origin }),
+          },
           source: { cacheName: CACHE },
         },
       ]);
