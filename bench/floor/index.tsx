@@ -48,8 +48,8 @@ const requests = new Map(
   ]),
 );
 
-// As in the app: once titles are on screen, the app's service worker (copied into this build by
-// the bench) keeps the start-up scripts, compiled, for the next start.
+// As in the app: once a tile has been committed, on the next frame, the app's service worker
+// (copied into this build by the bench) keeps the start-up scripts, compiled, for the next start.
 const BUNDLES = '/_expo/static/js/web/';
 let scriptsKept = false;
 
@@ -71,6 +71,9 @@ function keepStartScripts(): void {
 }
 
 function Tile({ title }: { title: Title }) {
+  useEffect(() => {
+    if (!GRID_MODE) keepStartScripts();
+  }, []);
   return (
     <View testID="anime-tile" style={styles.tile}>
       <Image source={{ uri: title.thumbnail }} style={styles.poster} />
@@ -93,13 +96,7 @@ function SectionView({ section }: { section: Section }) {
   const [titles, setTitles] = useState<Title[] | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    requests.get(section.key)?.then(
-      (titles) => {
-        setTitles(titles);
-        keepStartScripts();
-      },
-      () => setFailed(true),
-    );
+    requests.get(section.key)?.then(setTitles, () => setFailed(true));
   }, [section.key]);
   return (
     <View>

@@ -101,8 +101,8 @@ export function watchNetwork(page: Page): NetworkWatch {
 /**
  * Waits until whatever the page keeps (Cache Storage, IndexedDB, SQLite's files in the origin
  * private file system) has stopped growing: the network is quiet and the origin's storage use
- * has not changed for a second, and no service worker is still being installed or waiting to
- * take over. Every web store the app may use is counted in that figure.
+ * has not changed for a second, and the page's service worker (both builds that start here
+ * register one) is active. Every web store the app may use is counted in that figure.
  */
 export async function storageSettled(page: Page, net: NetworkWatch, timeout = 30_000) {
   const deadline = Date.now() + timeout;
@@ -111,9 +111,13 @@ export async function storageSettled(page: Page, net: NetworkWatch, timeout = 30
   while (Date.now() < deadline) {
     await net.idle(500, Math.max(0, deadline - Date.now()));
     const usage = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker?.getRegistration();
-      // A worker on its way is counted as a change, so the wait goes on until it is active.
-      if (registration?.installing || registration?.waiting) return -1;
+      // A worker not registered yet, or still on its way, counts as a change: the wait goes on
+      // until it is active.
+      if (navigator.serviceWorker) {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const active = registration?.active?.state === 'activated';
+        if (!active || registration?.installing || registration?.waiting) return -1;
+      }
       return (await navigator.storage.estimate()).usage ?? 0;
     });
     if (usage !== last || usage === -1) {
