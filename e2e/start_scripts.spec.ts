@@ -19,10 +19,18 @@ function startScripts(page: Page): Promise<string[]> {
 
 /** The kept scripts' file names, once the page's service worker is active. */
 async function keptScripts(page: Page): Promise<string[]> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active && !registration.installing && !registration.waiting;
-  });
+  // Polled through evaluate, which waits for the answer: waitForFunction would take the
+  // promise of an async check for a truthy answer at once.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        // Only an activated worker serves the next load: one still activating leaves it alone.
+        const active = registration?.active?.state === 'activated';
+        return active && !registration?.installing && !registration?.waiting;
+      }),
+    )
+    .toBe(true);
   return page.evaluate(
     async ([cache, bundles]) => {
       const keys = await (await caches.open(cache)).keys();
