@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { type App, expect, test } from './fixtures';
 
 const BUNDLES = '/_expo/static/js/web/';
 const CACHE = 'start-scripts';
@@ -44,6 +44,15 @@ async function firstScreen(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Popular' })).toBeVisible();
 }
 
+/** A first start, until its start-up scripts are kept; gives their file names. */
+async function firstStart(app: App, page: Page): Promise<string[]> {
+  await app.open();
+  await firstScreen(page);
+  const scripts = await startScripts(page);
+  await keptScripts(page);
+  return scripts;
+}
+
 /** Where each bundle script of the next load came from. */
 function bundleSources(page: Page): Map<string, boolean> {
   const sources = new Map<string, boolean>();
@@ -60,9 +69,7 @@ test('a later start takes its start-up scripts from the kept copies, the rest fr
   app,
   page,
 }) => {
-  await app.open();
-  await firstScreen(page);
-  const scripts = await startScripts(page);
+  const scripts = await firstStart(app, page);
   expect(scripts.length).toBeGreaterThan(0);
   expect(await keptScripts(page)).toEqual([...scripts].sort());
 
@@ -80,10 +87,7 @@ test('a later start takes its start-up scripts from the kept copies, the rest fr
 });
 
 test('a kept script that has gone missing is loaded from the network', async ({ app, page }) => {
-  await app.open();
-  await firstScreen(page);
-  const scripts = await startScripts(page);
-  await keptScripts(page);
+  const scripts = await firstStart(app, page);
   const lost = scripts[0]!;
   await page.evaluate(async ([cache, path]) => (await caches.open(cache)).delete(path), [
     CACHE,
@@ -99,10 +103,7 @@ test('a kept script that has gone missing is loaded from the network', async ({ 
 });
 
 test("a new build's scripts take the place of the last build's", async ({ app, page }) => {
-  await app.open();
-  await firstScreen(page);
-  const scripts = await startScripts(page);
-  await keptScripts(page);
+  const scripts = await firstStart(app, page);
 
   // A build whose page loads fewer scripts registers the worker under another address.
   const next = scripts.slice(0, 1);
