@@ -1,7 +1,9 @@
 // Cold and warm start of the app until its first Home tile is painted, against the floor app,
-// which draws the same seven sections from the same seven requests. Every start pair runs in a
-// fresh browser context: the cold start finds it empty; the warm start opens a new tab in the
-// same context, after the cold start's cache writes have settled and its tab is closed.
+// which draws the same seven sections from the same seven requests, and against the shell floor,
+// which draws them inside the app's framework pieces (navigation and Paper): the first ratio is
+// the whole cost of the app's start, the second the part its own code adds. Every start pair
+// runs in a fresh browser context: the cold start finds it empty; the warm start opens a new tab
+// in the same context, after the cold start's cache writes have settled and its tab is closed.
 import type { Browser } from 'playwright-core';
 
 import { notePaintOf, paintTime, storageSettled, VIEWPORT, watchNetwork } from './lib/page.js';
@@ -49,15 +51,19 @@ async function startPair(browser: Browser, url: string): Promise<StartPair> {
 export async function benchStart(web: WebContext): Promise<Figure[]> {
   const app: StartPair[] = [];
   const floor: StartPair[] = [];
-  // One discarded pair each first; then the two take turns so that drift hits them alike.
+  const shell: StartPair[] = [];
+  // One discarded pair each first; then the three take turns so that drift hits them alike.
   for (let i = 0; i <= RUNS; i++) {
     const a = await startPair(web.browser, web.app.url);
     const f = await startPair(web.browser, web.floor.url);
+    const s = await startPair(web.browser, web.shell.url);
     if (i === 0) continue;
     app.push(a);
     floor.push(f);
+    shell.push(s);
   }
   const against = 'floor app: the 7 sections in a FlatList';
+  const againstShell = 'shell floor: the same, in navigation and Paper';
   return [
     fromRuns(
       { figure: 'cold start to first Home tile painted', unit: 'ms', against },
@@ -68,6 +74,24 @@ export async function benchStart(web: WebContext): Promise<Figure[]> {
       { figure: 'warm start to first Home tile painted', unit: 'ms', against },
       app.map((r) => r.warm),
       floor.map((r) => r.warm),
+    ),
+    fromRuns(
+      {
+        figure: 'cold start to first Home tile painted, against the shell',
+        unit: 'ms',
+        against: againstShell,
+      },
+      app.map((r) => r.cold),
+      shell.map((r) => r.cold),
+    ),
+    fromRuns(
+      {
+        figure: 'warm start to first Home tile painted, against the shell',
+        unit: 'ms',
+        against: againstShell,
+      },
+      app.map((r) => r.warm),
+      shell.map((r) => r.warm),
     ),
     {
       figure: 'warm start: requests for the cached lists (worst run)',

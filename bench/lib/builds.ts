@@ -1,4 +1,4 @@
-// The three web builds the figures compare, all made by the same export command.
+// The four web builds the figures compare, all made by the same export command.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +12,8 @@ export type Builds = {
   app: string;
   /** The floor app: Home's seven sections in one FlatList. */
   floor: string;
+  /** The shell floor: the same sections inside the app's framework pieces (navigation, Paper). */
+  shell: string;
   /** The framework libraries of the app with no screens: the bundle-size baseline. */
   bare: string;
   remove(): void;
@@ -54,14 +56,20 @@ export async function buildAll(): Promise<Builds> {
   if (!reuse) exportWeb(path.join(ROOT, 'app'), 'dist');
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-builds-'));
   const floor = path.join(tmp, 'floor');
+  const shell = path.join(tmp, 'shell');
   const bare = path.join(tmp, 'bare');
-  exportWeb(path.join(ROOT, 'bench', 'floor'), floor, { EXPO_PUBLIC_API_KEY: API_KEY });
-  // The floor keeps its start-up scripts for the next start with the app's own worker.
-  copyFileSync(
-    path.join(ROOT, 'app', 'public', 'service_worker.js'),
-    path.join(floor, 'service_worker.js'),
-  );
+  for (const [project, out] of [
+    ['floor', floor],
+    ['shell', shell],
+  ] as const) {
+    exportWeb(path.join(ROOT, 'bench', project), out, { EXPO_PUBLIC_API_KEY: API_KEY });
+    // Both floors keep their start-up scripts for the next start with the app's own worker.
+    copyFileSync(
+      path.join(ROOT, 'app', 'public', 'service_worker.js'),
+      path.join(out, 'service_worker.js'),
+    );
+  }
   exportWeb(path.join(ROOT, 'bench', 'bare'), bare);
-  for (const dir of [app, floor, bare]) await precompressLikeStart(dir);
-  return { app, floor, bare, remove: () => rmSync(tmp, { recursive: true, force: true }) };
+  for (const dir of [app, floor, shell, bare]) await precompressLikeStart(dir);
+  return { app, floor, shell, bare, remove: () => rmSync(tmp, { recursive: true, force: true }) };
 }

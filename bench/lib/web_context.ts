@@ -1,4 +1,4 @@
-// What the browser figures share: the three builds, each served by its own development service
+// What the browser figures share: the four builds, each served by its own development service
 // (same code, same demo data), and one headless Chromium.
 import type { Browser } from 'playwright-core';
 
@@ -11,6 +11,7 @@ export type WebContext = {
   /** The app's build, served as `npm start` serves it. */
   app: RunningService;
   floor: RunningService;
+  shell: RunningService;
   bare: RunningService;
   browser: Browser;
   close(): Promise<void>;
@@ -20,15 +21,21 @@ export async function openWebContext(): Promise<WebContext> {
   const builds = await buildAll();
   const services: RunningService[] = [];
   try {
-    for (const dir of [builds.app, builds.floor, builds.bare]) {
+    for (const dir of [builds.app, builds.floor, builds.shell, builds.bare]) {
       services.push(await startService(dir));
     }
     const browser = await launchBrowser();
-    const [app, floor, bare] = services as [RunningService, RunningService, RunningService];
+    const [app, floor, shell, bare] = services as [
+      RunningService,
+      RunningService,
+      RunningService,
+      RunningService,
+    ];
     return {
       builds,
       app,
       floor,
+      shell,
       bare,
       browser,
       async close() {
