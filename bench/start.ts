@@ -62,37 +62,25 @@ export async function benchStart(web: WebContext): Promise<Figure[]> {
     floor.push(f);
     shell.push(s);
   }
-  const against = 'floor app: the 7 sections in a FlatList';
-  const againstShell = 'shell floor: the same, in navigation and Paper';
+  const baselines = [
+    { runs: floor, suffix: '', against: 'floor app: the 7 sections in a FlatList' },
+    {
+      runs: shell,
+      suffix: ', against the shell',
+      against: 'shell floor: the same, in navigation and Paper',
+    },
+  ];
+  const starts = baselines.flatMap(({ runs, suffix, against }) =>
+    (['cold', 'warm'] as const).map((kind) =>
+      fromRuns(
+        { figure: `${kind} start to first Home tile painted${suffix}`, unit: 'ms', against },
+        app.map((r) => r[kind]),
+        runs.map((r) => r[kind]),
+      ),
+    ),
+  );
   return [
-    fromRuns(
-      { figure: 'cold start to first Home tile painted', unit: 'ms', against },
-      app.map((r) => r.cold),
-      floor.map((r) => r.cold),
-    ),
-    fromRuns(
-      { figure: 'warm start to first Home tile painted', unit: 'ms', against },
-      app.map((r) => r.warm),
-      floor.map((r) => r.warm),
-    ),
-    fromRuns(
-      {
-        figure: 'cold start to first Home tile painted, against the shell',
-        unit: 'ms',
-        against: againstShell,
-      },
-      app.map((r) => r.cold),
-      shell.map((r) => r.cold),
-    ),
-    fromRuns(
-      {
-        figure: 'warm start to first Home tile painted, against the shell',
-        unit: 'ms',
-        against: againstShell,
-      },
-      app.map((r) => r.warm),
-      shell.map((r) => r.warm),
-    ),
+    ...starts,
     {
       figure: 'warm start: requests for the cached lists (worst run)',
       value: Math.max(...app.map((r) => r.warmCached)),
