@@ -4,6 +4,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withSplitStartScript } = require('./metro/split_start_script');
+const { withWebInlineRequires } = require('./metro/web_inline_requires');
 
 const config = getDefaultConfig(__dirname);
 
@@ -53,17 +54,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
-// On the web the whole start-up script is evaluated in one task on the page's only thread before
-// anything is drawn. With inline requires a module is evaluated where its import is first used,
-// not when the importing module loads. What the first screen does not touch is not evaluated
-// before it, and the first screen's requests leave sooner. Imports kept for their side effects
-// stay where they are.
-const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
-  if (options.platform !== 'web') return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: true } };
-};
+// On the web a module is evaluated where its import is first used (see there).
+withWebInlineRequires(config);
 
 // A web release's start-up script is compiled in the background in parallel parts (see there).
 config.serializer.customSerializer = withSplitStartScript(config.serializer.customSerializer);

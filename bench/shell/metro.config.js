@@ -2,6 +2,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withSplitStartScript } = require('../../app/metro/split_start_script');
+const { withWebInlineRequires } = require('../../app/metro/web_inline_requires');
 
 const config = getDefaultConfig(__dirname);
 
@@ -22,12 +23,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // As in the app's build: on the web a module is evaluated where its import is first used.
-const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
-  if (options.platform !== 'web') return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: true } };
-};
+withWebInlineRequires(config);
 
 // As in the app's build: the start-up script comes in parts compiled in the background.
 config.serializer.customSerializer = withSplitStartScript(config.serializer.customSerializer);
