@@ -21,16 +21,17 @@ export async function openWebContext(): Promise<WebContext> {
   const builds = await buildAll();
   const services: RunningService[] = [];
   try {
-    for (const dir of [builds.app, builds.floor, builds.shell, builds.bare]) {
-      services.push(await startService(dir));
-    }
+    // Each service is kept as soon as it runs, so that a later failure stops it too.
+    const serve = async (dir: string) => {
+      const service = await startService(dir);
+      services.push(service);
+      return service;
+    };
+    const app = await serve(builds.app);
+    const floor = await serve(builds.floor);
+    const shell = await serve(builds.shell);
+    const bare = await serve(builds.bare);
     const browser = await launchBrowser();
-    const [app, floor, shell, bare] = services as [
-      RunningService,
-      RunningService,
-      RunningService,
-      RunningService,
-    ];
     return {
       builds,
       app,
