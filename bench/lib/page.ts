@@ -20,6 +20,9 @@ export async function timeUntil(page: Page, selector: string, timeout = 60_000):
   return (await handle.jsonValue()) as number;
 }
 
+/** What `notePaintOf` leaves on a page's window. */
+type PaintNote = { firstPaint?: Promise<number> };
+
 /**
  * Makes every page of `context` note when the first element matching `selector` is painted.
  * Installed before any script of a page runs: a mutation observer marks the element and its
@@ -29,13 +32,18 @@ export async function timeUntil(page: Page, selector: string, timeout = 60_000):
  */
 export async function notePaintOf(context: BrowserContext, selector = TILE): Promise<void> {
   await context.addInitScript((sel: string) => {
-    const noted = window as unknown as { firstPaint?: number };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
-        const at = entry.renderTime || entry.startTime;
-        if (noted.firstPaint === undefined || at < noted.firstPaint) noted.firstPaint = at;
-      }
-    }).observe({ type: 'element', buffered: true });
+    // No function is bound to a name in here: the bench's compiler would wrap it in a helper of
+    // its own, which the page does not have.
+    let settle: ((at: number) => void) | undefined;
+    (window as unknown as PaintNote).firstPaint = new Promise((resolve) => (settle = resolve));
+    const paints = new PerformanceObserver((list) => {
+      // The first report holds every part of the tile painted in that frame.
+      const entries = list.getEntries() as (PerformanceEntry & { renderTime: number })[];
+      if (entries.length === 0) return;
+      paints.disconnect();
+      settle?.(Math.min(...entries.map((entry) => entry.renderTime || entry.startTime)));
+    });
+    paints.observe({ type: 'element', buffered: true });
     const watch = new MutationObserver(() => {
       const found = document.querySelector(sel);
       if (found === null) return;
@@ -48,14 +56,27 @@ export async function notePaintOf(context: BrowserContext, selector = TILE): Pro
   }, selector);
 }
 
-/** Milliseconds from navigation start until the element noted by `notePaintOf` was painted. */
+/**
+ * Milliseconds from navigation start until the element noted by `notePaintOf` was painted.
+ *
+ * It awaits the page's own note with a plain evaluation. `waitForFunction` has Playwright compile
+ * its 330 kB selector engine on the page's main thread first. Asked for once the page has loaded,
+ * that compile landed in the middle of the start being measured; after a start as heavy as the
+ * app's, V8 no longer held it and compiled it afresh (about 6 ms, against 1 ms after a floor's).
+ */
 export async function paintTime(page: Page, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { firstPaint?: number }).firstPaint ?? null,
-    null,
-    { timeout },
-  );
-  return (await handle.jsonValue()) as number;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no tile painted within ${timeout} ms`)), timeout);
+  });
+  try {
+    const painted = page.evaluate(() => (window as unknown as PaintNote).firstPaint);
+    const at = await Promise.race([painted, expired]);
+    if (typeof at !== 'number') throw new Error('the page has no paint note: call notePaintOf');
+    return at;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export type NetworkWatch = {
