@@ -3,21 +3,14 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { paperIconRequest } = require('./metro/paper_icons');
 const { withSplitStartScript } = require('./metro/split_start_script');
 const { withWebInlineRequires } = require('./metro/web_inline_requires');
 
 const config = getDefaultConfig(__dirname);
 
-// Paper falls back on the Material Community icon family by requires of its own (under two
-// names; Expo maps the second onto the first); the app gives Paper its icons from the Material
-// family instead, so those requires get a small module drawing Paper's names from the Material
-// family, and the other family's glyph map stays out of the bundle.
+// Paper's icon-family requires get a module drawing from the Material family (see there).
 const PAPER_ICON = path.resolve(__dirname, 'src/views/theme/paper_icon.tsx');
-const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
-const COMMUNITY_ICONS = new Set([
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
 
 // Paper's index loads every Paper component; on the web, where that start-up script is evaluated
 // on the page's one thread, the app's own requests for Paper get a module that loads only the
@@ -31,9 +24,8 @@ const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
 const SQLITE_DIR = `${path.sep}expo-sqlite${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
-    return { type: 'sourceFile', filePath: PAPER_ICON };
-  }
+  const paperIcon = paperIconRequest(context, moduleName, PAPER_ICON);
+  if (paperIcon) return paperIcon;
   if (
     platform === 'web' &&
     moduleName === 'react-native-paper' &&
