@@ -1,0 +1,173 @@
+// The two other engines behind one small interface: Firefox ESR through Puppeteer (WebDriver
+// BiDi) and WebKitGTK through Selenium and WebKitWebDriver under a virtual display.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+
+import puppeteer from 'puppeteer-core';
+import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+
+import { freePort } from '../../server/src/test_contract';
+
+/** What a smoke step needs of a browser. `script` is the body of a function run in the page. */
+export type Driver = {
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  run<T>(script: string, ...args: unknown[]): Promise<T>;
+  /** Clicks the element that `script` returns. */
+  clickFound(script: string, ...args: unknown[]): Promise<void>;
+  /** Types into the element that `script` returns, as keys. */
+  typeInto(script: string, text: string, ...args: unknown[]): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type Engine = {
+  name: string;
+  /** Why the engine cannot run here, or null. */
+  missing(): string | null;
+  start(): Promise<Driver>;
+};
+
+const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
+const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+export const firefox: Engine = {
+  name: 'Firefox',
+  missing: () => (fs.existsSync(FIREFOX) ? null : `${FIREFOX} is not installed`),
+  async start() {
+    const browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: FIREFOX,
+      headless: true,
+      defaultViewport: { width: 412, height: 915 },
+    });
+    const page = await browser.newPage();
+    return {
+      async goto(url) {
+        await page.goto(url);
+      },
+      async reload() {
+        await page.reload();
+      },
+      run<T>(script: string, ...args: unknown[]) {
+        return page.evaluate(
+          (body: string, values: unknown[]) => new Function('...args', body)(...values) as T,
+          script,
+          args,
+        ) as Promise<T>;
+      },
+      async clickFound(script, ...args) {
+        const handle = await page.evaluateHandle(
+          (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
+          script,
+          args,
+        );
+        await handle.asElement()!.click();
+        await handle.dispose();
+      },
+      async typeInto(script, text, ...args) {
+        const handle = await page.evaluateHandle(
+          (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
+          script,
+          args,
+        );
+        await handle.asElement()!.type(text);
+        await handle.dispose();
+      },
+      async close() {
+        await browser.close();
+      },
+    };
+  },
+};
+
+async function waitForPort(port: number, proc: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (proc.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${proc.exitCode}`);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('WebKitWebDriver did not listen within 30 s');
+}
+
+function which(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => fs.existsSync(`${dir}/${name}`));
+}
+
+export const webkit: Engine = {
+  name: 'WebKit',
+  missing: () => {
+    if (!fs.existsSync(WEBKIT_DRIVER)) return `${WEBKIT_DRIVER} is not installed`;
+    if (!fs.existsSync(MINIBROWSER)) return `${MINIBROWSER} is not installed`;
+    if (!which('xvfb-run')) return 'xvfb-run is not installed';
+    return null;
+  },
+  async start() {
+    const port = await freePort();
+    // Its own process group, so the display server and the browser end with it.
+    const proc = spawn('xvfb-run', ['-a', WEBKIT_DRIVER, `--port=${port}`], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    const endGroup = () => {
+      if (proc.pid !== undefined && proc.exitCode === null) {
+        try {
+          process.kill(-proc.pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+    };
+    let driver: WebDriver;
+    try {
+      await waitForPort(port, proc);
+      driver = await new Builder()
+        .usingServer(`http://127.0.0.1:${port}`)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+        })
+        .build();
+      await driver.manage().window().setRect({ width: 412, height: 915 });
+    } catch (error) {
+      endGroup();
+      throw error;
+    }
+    const found = async (script: string, args: unknown[]) =>
+      (await driver.executeScript(script, ...args)) as WebElement;
+    return {
+      async goto(url) {
+        await driver.get(url);
+      },
+      async reload() {
+        await driver.navigate().refresh();
+      },
+      async run<T>(script: string, ...args: unknown[]) {
+        return (await driver.executeScript(script, ...args)) as T;
+      },
+      async clickFound(script, ...args) {
+        await (await found(script, args)).click();
+      },
+      async typeInto(script, text, ...args) {
+        await (await found(script, args)).sendKeys(text);
+      },
+      async close() {
+        try {
+          await driver.quit();
+        } finally {
+          endGroup();
+        }
+      },
+    };
+  },
+};

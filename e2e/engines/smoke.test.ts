@@ -1,0 +1,188 @@
+// The web build in Firefox and WebKit: Home, sign-in and its restore after a reload, a paged grid,
+// a title's page and the search suggestions. Each engine gets its own development service.
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { freePort } from '../../server/src/test_contract';
+import { type Driver, type Engine, firefox, webkit } from './drivers';
+
+const DEV_API_KEY = 'devCatalogueKeyForLocalTestingOnlyAbcdef';
+const DEMO_USER = { name: 'demo', password: 'demo-password' };
+const root = path.resolve(__dirname, '..', '..');
+
+type Named = { id: number; name: string };
+
+async function startService(): Promise<{ url: string; proc: ChildProcess }> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: ':memory:',
+      WEB_DIR: path.join(root, 'app', 'dist'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (proc.exitCode !== null) throw new Error(`the service exited with ${proc.exitCode}`);
+    const up = await fetch(url + '/').then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { url, proc };
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  proc.kill('SIGTERM');
+  throw new Error('the development service did not start');
+}
+
+async function catalogue<T>(url: string, pathAndQuery: string): Promise<T> {
+  const response = await fetch(url + pathAndQuery, { headers: { 'x-api-key': DEV_API_KEY } });
+  assert.equal(response.status, 200);
+  return (await response.json()) as T;
+}
+
+/** Waits until `script` (run in the page) gives a truthy value; gives that value. */
+async function until<T>(driver: Driver, what: string, script: string, ...args: unknown[]) {
+  const deadline = Date.now() + 30_000;
+  let last: unknown = null;
+  while (Date.now() < deadline) {
+    // An element found counts as true: it does not cross back from every driver.
+    const found = `const v = (function () { ${script} }).apply(null, arguments); return v instanceof Element ? true : v;`;
+    last = await driver.run<T>(found, ...args).catch((error: unknown) => error);
+    if (last && !(last instanceof Error)) return last as T;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`waited 30 s for ${what}; last: ${String(last)}`);
+}
+
+// Page scripts (function bodies; their arguments are `arguments[0]` ...).
+const VISIBLE = `const shown = (e) => !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';`;
+const TEXT_SHOWN = `${VISIBLE}
+  return [...document.querySelectorAll('body *')].some((e) => shown(e) && e.childElementCount === 0 && e.textContent.trim() === arguments[0]);`;
+const BY_LABEL = `${VISIBLE}
+  return [...document.querySelectorAll('[aria-label]')].filter(shown).find((e) => e.getAttribute('aria-label') === arguments[0]) ?? null;`;
+const BUTTON_BY_TEXT = `${VISIBLE}
+  return [...document.querySelectorAll('[role=button]')].filter(shown).find((e) => e.textContent.trim().endsWith(arguments[0])) ?? null;`;
+const TOAST = `const t = document.querySelector('[role=alert]'); return t ? t.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim() : null;`;
+const SCROLL_GRID = `const grids = [...document.querySelectorAll('[data-testid="anime-grid"]')];
+  const grid = grids[grids.length - 1]; if (!grid) return false;
+  const around = []; for (let e = grid.parentElement; e; e = e.parentElement) around.push(e);
+  for (const e of [grid, ...grid.querySelectorAll('*'), ...around]) {
+    if (e.scrollHeight > e.clientHeight + 10) { e.scrollTop = e.scrollHeight; e.dispatchEvent(new Event('scroll')); }
+  }
+  window.scrollTo(0, document.documentElement.scrollHeight);
+  return true;`;
+
+async function openApp(driver: Driver, url: string, urlPath = '/'): Promise<void> {
+  await driver.goto(url + urlPath);
+  await until(driver, 'the first render', `return document.getElementById('root')?.childElementCount > 0;`);
+}
+
+async function signIn(driver: Driver): Promise<void> {
+  await driver.clickFound(BY_LABEL, 'More');
+  await until(driver, 'the Login row', BUTTON_BY_TEXT, 'Login');
+  await driver.clickFound(BUTTON_BY_TEXT, 'Login');
+  await until(driver, 'the sign-in page', BY_LABEL, 'User Name');
+  await driver.typeInto(BY_LABEL, DEMO_USER.name, 'User Name');
+  await driver.typeInto(BY_LABEL, DEMO_USER.password, 'Password');
+  await driver.clickFound(BUTTON_BY_TEXT, 'Login');
+  const toast = await until<string>(driver, 'the toast', TOAST);
+  assert.equal(toast, 'Logged in successfully!');
+}
+
+async function expectSignedIn(driver: Driver): Promise<void> {
+  await until(driver, 'the More tab', BY_LABEL, 'More');
+  await driver.clickFound(BY_LABEL, 'More');
+  await until(driver, 'the signed-in name', TEXT_SHOWN, DEMO_USER.name);
+  await until(driver, 'the Logout row', BUTTON_BY_TEXT, 'Logout');
+}
+
+function smoke(engine: Engine, options: { storePersists: boolean }) {
+  const missing = engine.missing();
+  describe(engine.name, { skip: missing ?? false }, () => {
+    let service: { url: string; proc: ChildProcess };
+    let driver: Driver;
+    before(async () => {
+      service = await startService();
+      driver = await engine.start();
+    });
+    after(async () => {
+      await driver?.close();
+      service?.proc.kill('SIGTERM');
+    });
+
+    test('Home shows its sections', async () => {
+      await openApp(driver, service.url);
+      await until(driver, 'Shuffle', TEXT_SHOWN, 'Shuffle');
+    });
+
+    test('sign in, and after a reload the account is restored', async () => {
+      await signIn(driver);
+      await expectSignedIn(driver);
+      await driver.reload();
+      if (options.storePersists) {
+        await expectSignedIn(driver);
+      } else {
+        await until(driver, 'the Login row', BUTTON_BY_TEXT, 'Login');
+      }
+    });
+
+    test('a genre grid loads its second page', async () => {
+      const { genres } = await catalogue<{ genres: Named[] }>(service.url, '/api/app/v1/genres');
+      let chosen: { genre: Named; secondFirst: string } | null = null;
+      for (const genre of genres) {
+        const page = (n: number) =>
+          catalogue<{ anime: { data: Named[]; total: number } }>(
+            service.url,
+            `/api/app/v1/genres/${genre.id}?page=${n}`,
+          );
+        const first = await page(1);
+        if (first.anime.total > 64) {
+          chosen = { genre, secondFirst: (await page(2)).anime.data[0]!.name };
+          break;
+        }
+      }
+      assert.ok(chosen, 'a demo genre with three pages');
+      await openApp(
+        driver,
+        service.url,
+        `/genre/${chosen.genre.id}?name=${encodeURIComponent(chosen.genre.name)}`,
+      );
+      const deadline = Date.now() + 30_000;
+      while (!(await driver.run<boolean>(TEXT_SHOWN, chosen.secondFirst))) {
+        assert.ok(Date.now() < deadline, `the second page's first title, ${chosen.secondFirst}`);
+        await driver.run(SCROLL_GRID);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+
+      // Its tile opens the title's page.
+      await driver.clickFound(BUTTON_BY_TEXT, chosen.secondFirst);
+      await until(driver, "the title's page", `return /\\/anime\\/\\d+/.test(location.pathname);`);
+      await until(driver, "the title's name", TEXT_SHOWN, chosen.secondFirst);
+    });
+
+    test('the search page shows suggestions', async () => {
+      const answer = await catalogue<{ hits: { hits: { _source: Named }[] } }>(
+        service.url,
+        '/anime_v2/_search?q=' + encodeURIComponent('a'),
+      );
+      const first = answer.hits.hits[0]?._source.name;
+      assert.ok(first, 'the index has a hit');
+      await openApp(driver, service.url, '/search');
+      await until(driver, 'the search field', BY_LABEL, 'Search anime');
+      await driver.typeInto(BY_LABEL, 'a', 'Search anime');
+      await until(driver, 'the first suggestion', BUTTON_BY_TEXT, first);
+    });
+  });
+}
+
+// Firefox keeps the file in the origin's private file system; this WebKit build has none, and
+// keeps it in IndexedDB instead, which outlives a reload as well.
+smoke(firefox, { storePersists: true });
+smoke(webkit, { storePersists: true });
