@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 
-import puppeteer from 'puppeteer-core';
+import { type ElementHandle, launch } from 'puppeteer-core';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { freePort } from '../../server/src/test_contract';
@@ -36,7 +36,7 @@ export const firefox: Engine = {
   name: 'Firefox',
   missing: () => (fs.existsSync(FIREFOX) ? null : `${FIREFOX} is not installed`),
   async start() {
-    const browser = await puppeteer.launch({
+    const browser = await launch({
       browser: 'firefox',
       executablePath: FIREFOX,
       headless: true,
@@ -63,7 +63,7 @@ export const firefox: Engine = {
           script,
           args,
         );
-        await handle.asElement()!.click();
+        await (handle as ElementHandle<Element>).click();
         await handle.dispose();
       },
       async typeInto(script, text, ...args) {
@@ -72,7 +72,7 @@ export const firefox: Engine = {
           script,
           args,
         );
-        await handle.asElement()!.type(text);
+        await (handle as ElementHandle<Element>).type(text);
         await handle.dispose();
       },
       async close() {

@@ -81,7 +81,11 @@ const SCROLL_GRID = `const grids = [...document.querySelectorAll('[data-testid="
 
 async function openApp(driver: Driver, url: string, urlPath = '/'): Promise<void> {
   await driver.goto(url + urlPath);
-  await until(driver, 'the first render', `return document.getElementById('root')?.childElementCount > 0;`);
+  await until(
+    driver,
+    'the first render',
+    `return document.getElementById('root')?.childElementCount > 0;`,
+  );
 }
 
 async function signIn(driver: Driver): Promise<void> {

@@ -1,5 +1,10 @@
 import type { SqlDatabase, SqlExecutor, SqlValue } from './types';
-import { type FailureText, fromFailureText, type Statement, toFailureText } from './worker_protocol';
+import {
+  type FailureText,
+  fromFailureText,
+  type Statement,
+  toFailureText,
+} from './worker_protocol';
 
 /** The part of the Web Locks API used here (navigator.locks, or a stand-in in tests). */
 export type LockManagerLike = {
@@ -286,7 +291,8 @@ class OwnerTerm {
     if (this.stopped !== null) return;
     const reply = (outcome: Outcome) => {
       // An owner that has left answers nothing: the request goes to the next owner.
-      if (this.stopped === null) this.post({ type: 'reply', id: request.id, to: request.from, ...outcome });
+      if (this.stopped === null)
+        this.post({ type: 'reply', id: request.id, to: request.from, ...outcome });
     };
     const kept = this.kept.get(request.id);
     if (kept !== undefined) {

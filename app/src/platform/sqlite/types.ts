@@ -28,5 +28,8 @@ export type SqlOpener = {
    * Where one file is shared by several live copies of the app (the web's tabs): opens the shared
    * connection, with `prepare` (the schema step) run wherever the file itself gets opened.
    */
-  openShared?(name: string, prepare: (database: SqlDatabase) => Promise<void>): Promise<SqlDatabase>;
+  openShared?(
+    name: string,
+    prepare: (database: SqlDatabase) => Promise<void>,
+  ): Promise<SqlDatabase>;
 };

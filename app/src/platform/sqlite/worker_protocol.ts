@@ -19,8 +19,7 @@ export type WorkerRequest =
 export type RunResult = { lastInsertRowId: number; changes: number };
 
 export type WorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: FailureText };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: FailureText };
 
 /** An error as it crosses a message boundary (structured clone keeps no subclass). */
 export type FailureText = { name: string; message: string };
