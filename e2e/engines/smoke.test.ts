@@ -137,6 +137,25 @@ function smoke(engine: Engine, options: { storePersists: boolean }) {
       }
     });
 
+    test('after another page and back, sign-out and sign-in still work', async () => {
+      await driver.goto(service.url + '/favicon.ico');
+      await driver.run('history.back(); return true;');
+      await until(
+        driver,
+        'the app again',
+        `return location.pathname === '/' && document.getElementById('root')?.childElementCount > 0;`,
+      );
+      await until(driver, 'the More tab', BY_LABEL, 'More');
+      await driver.clickFound(BY_LABEL, 'More');
+      if (options.storePersists) {
+        await until(driver, 'the Logout row', BUTTON_BY_TEXT, 'Logout');
+        await driver.clickFound(BUTTON_BY_TEXT, 'Logout');
+      }
+      await signIn(driver);
+      await driver.reload();
+      if (options.storePersists) await expectSignedIn(driver);
+    });
+
     test('a genre grid loads its second page', async () => {
       const { genres } = await catalogue<{ genres: Named[] }>(service.url, '/api/app/v1/genres');
       let chosen: { genre: Named; secondFirst: string } | null = null;
