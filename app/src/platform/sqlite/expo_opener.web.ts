@@ -1,5 +1,5 @@
 import { debugLog } from '../debug_log';
-import { LocalStoreFailure } from './local_store_failure';
+import { viewerFacing } from './local_store_failure';
 import { type ChannelLike, type LockManagerLike, type OwnedDatabase, TabShare } from './tab_share';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from './types';
 import { WorkerDatabase, type WorkerPort } from './worker_database';
@@ -54,15 +54,6 @@ function openHere(name: string, prepare: (database: SqlDatabase) => Promise<void
       worker?.stop(reason);
     },
   };
-}
-
-/** Gives a viewer a failure they can act on; the store's own text goes to the debug log. */
-function viewerFacing<T>(operation: Promise<T>): Promise<T> {
-  return operation.catch((error: unknown) => {
-    const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    debugLog(`local store failed: ${detail}`);
-    throw new LocalStoreFailure(error);
-  });
 }
 
 /** What the store code sees: the tabs' shared connection, with failures a viewer can read. */
