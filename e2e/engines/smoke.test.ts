@@ -107,6 +107,16 @@ async function expectSignedIn(driver: Driver): Promise<void> {
   await until(driver, 'the Logout row', BUTTON_BY_TEXT, 'Logout');
 }
 
+async function signOutAndIn(driver: Driver, signedIn: boolean): Promise<void> {
+  await until(driver, 'the More tab', BY_LABEL, 'More');
+  await driver.clickFound(BY_LABEL, 'More');
+  if (signedIn) {
+    await until(driver, 'the Logout row', BUTTON_BY_TEXT, 'Logout');
+    await driver.clickFound(BUTTON_BY_TEXT, 'Logout');
+  }
+  await signIn(driver);
+}
+
 function smoke(engine: Engine, options: { storePersists: boolean }) {
   const missing = engine.missing();
   describe(engine.name, { skip: missing ?? false }, () => {
@@ -137,23 +147,22 @@ function smoke(engine: Engine, options: { storePersists: boolean }) {
       }
     });
 
-    test('after another page and back, sign-out and sign-in still work', async () => {
+    test('after new documents in the tab, and after going back to a kept one, sign-out and sign-in work', async () => {
+      // Each load leaves the document before it in the back-forward cache.
+      await openApp(driver, service.url, '/search');
+      await openApp(driver, service.url, '/');
+      await signOutAndIn(driver, options.storePersists);
+      await driver.reload();
+      if (options.storePersists) await expectSignedIn(driver);
+
       await driver.goto(service.url + '/favicon.ico');
       await driver.run('history.back(); return true;');
       await until(
         driver,
-        'the app again',
+        'the kept app page',
         `return location.pathname === '/' && document.getElementById('root')?.childElementCount > 0;`,
       );
-      await until(driver, 'the More tab', BY_LABEL, 'More');
-      await driver.clickFound(BY_LABEL, 'More');
-      if (options.storePersists) {
-        await until(driver, 'the Logout row', BUTTON_BY_TEXT, 'Logout');
-        await driver.clickFound(BUTTON_BY_TEXT, 'Logout');
-      }
-      await signIn(driver);
-      await driver.reload();
-      if (options.storePersists) await expectSignedIn(driver);
+      await signOutAndIn(driver, true);
     });
 
     test('a genre grid loads its second page', async () => {
