@@ -84,6 +84,42 @@ function hasSyncFileHandles(): boolean {
   );
 }
 
+function isBusy(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
+/** Opens `name` on the origin's private file system; null where the browser refuses it. */
+async function openOnFileSystem(
+  sqlite3: SQLite.SQLiteAPI,
+  module: object,
+  name: string,
+  flags: number,
+): Promise<StoreKind | null> {
+  let vfs: AccessHandlePoolVFS;
+  try {
+    vfs = await AccessHandlePoolVFS.create(OPFS_VFS_NAME, module);
+  } catch (error) {
+    // Handles still held by another worker: the page tries again. Any other refusal (a private
+    // window's file system) leaves IndexedDB as the best store.
+    if (isBusy(error)) throw error;
+    return null;
+  }
+  sqlite3.vfs_register(vfs, false);
+  const db = await sqlite3.open_v2(name, flags, vfs.name);
+  current = {
+    sqlite3,
+    db,
+    kind: 'opfs',
+    close: async () => {
+      await sqlite3.close(db);
+      await vfs.close();
+    },
+    persist: async () => undefined,
+  };
+  return 'opfs';
+}
+
 async function open(name: string): Promise<StoreKind> {
   if (current !== null) return current.kind;
   openName = name;
@@ -91,23 +127,10 @@ async function open(name: string): Promise<StoreKind> {
   const sqlite3 = SQLite.Factory(module);
   const flags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
 
-  if (hasSyncFileHandles()) {
-    // Fails while another worker still holds the handles; the page then tries a new worker.
-    const vfs = await AccessHandlePoolVFS.create(OPFS_VFS_NAME, module);
-    sqlite3.vfs_register(vfs, false);
-    const db = await sqlite3.open_v2(name, flags, vfs.name);
-    current = {
-      sqlite3,
-      db,
-      kind: 'opfs',
-      close: async () => {
-        await sqlite3.close(db);
-        await vfs.close();
-      },
-      persist: async () => undefined,
-    };
-    return 'opfs';
-  }
+  const onFileSystem = hasSyncFileHandles()
+    ? await openOnFileSystem(sqlite3, module, name, flags)
+    : null;
+  if (onFileSystem !== null) return onFileSystem;
 
   const store: IdbFileStore | null = await openIdbFileStore().catch(() => null);
   const vfs = new IdbBackedVFS(store === null ? 'app-memory' : 'app-idb', module);
