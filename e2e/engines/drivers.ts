@@ -32,55 +32,61 @@ const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
 const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
-export const firefox: Engine = {
-  name: 'Firefox',
-  missing: () => (fs.existsSync(FIREFOX) ? null : `${FIREFOX} is not installed`),
-  async start() {
-    const browser = await launch({
-      browser: 'firefox',
-      executablePath: FIREFOX,
-      headless: true,
-      defaultViewport: { width: 412, height: 915 },
-    });
-    const page = await browser.newPage();
-    return {
-      async goto(url) {
-        await page.goto(url);
-      },
-      async reload() {
-        await page.reload();
-      },
-      run<T>(script: string, ...args: unknown[]) {
-        return page.evaluate(
-          (body: string, values: unknown[]) => new Function('...args', body)(...values) as T,
-          script,
-          args,
-        ) as Promise<T>;
-      },
-      async clickFound(script, ...args) {
-        const handle = await page.evaluateHandle(
-          (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
-          script,
-          args,
-        );
-        await (handle as ElementHandle<Element>).click();
-        await handle.dispose();
-      },
-      async typeInto(script, text, ...args) {
-        const handle = await page.evaluateHandle(
-          (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
-          script,
-          args,
-        );
-        await (handle as ElementHandle<Element>).type(text);
-        await handle.dispose();
-      },
-      async close() {
-        await browser.close();
-      },
-    };
-  },
-};
+/** Firefox ESR; in a private window when `privateWindow` (no lasting storage for the site). */
+export function firefox(privateWindow: boolean): Engine {
+  return {
+    name: privateWindow ? 'Firefox, private window' : 'Firefox',
+    missing: () => (fs.existsSync(FIREFOX) ? null : `${FIREFOX} is not installed`),
+    start: () => startFirefox(privateWindow),
+  };
+}
+
+async function startFirefox(privateWindow: boolean): Promise<Driver> {
+  const browser = await launch({
+    browser: 'firefox',
+    executablePath: FIREFOX,
+    headless: true,
+    defaultViewport: { width: 412, height: 915 },
+    extraPrefsFirefox: privateWindow ? { 'browser.privatebrowsing.autostart': true } : {},
+  });
+  const page = await browser.newPage();
+  return {
+    async goto(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    run<T>(script: string, ...args: unknown[]) {
+      return page.evaluate(
+        (body: string, values: unknown[]) => new Function('...args', body)(...values) as T,
+        script,
+        args,
+      ) as Promise<T>;
+    },
+    async clickFound(script, ...args) {
+      const handle = await page.evaluateHandle(
+        (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
+        script,
+        args,
+      );
+      await (handle as ElementHandle<Element>).click();
+      await handle.dispose();
+    },
+    async typeInto(script, text, ...args) {
+      const handle = await page.evaluateHandle(
+        (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
+        script,
+        args,
+      );
+      await (handle as ElementHandle<Element>).type(text);
+      await handle.dispose();
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}
 
 async function waitForPort(port: number, proc: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30_000;

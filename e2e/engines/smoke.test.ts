@@ -58,7 +58,10 @@ async function until<T>(driver: Driver, what: string, script: string, ...args: u
     if (last && !(last instanceof Error)) return last as T;
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`waited 30 s for ${what}; last: ${String(last)}`);
+  const shown = await driver
+    .run<string>(`return location.href + ' | ' + document.body.innerText.slice(0, 300);`)
+    .catch((error: unknown) => String(error));
+  throw new Error(`waited 30 s for ${what}; last: ${String(last)}; the page: ${shown}`);
 }
 
 // Page scripts (function bodies; their arguments are `arguments[0]` ...).
@@ -117,7 +120,14 @@ async function signOutAndIn(driver: Driver, signedIn: boolean): Promise<void> {
   await signIn(driver);
 }
 
-function smoke(engine: Engine, options: { storePersists: boolean }) {
+type SmokeOptions = {
+  storePersists: boolean;
+  /** Only the steps that go through the local store (the engine's other steps run elsewhere). */
+  storeOnly?: boolean;
+};
+
+function smoke(engine: Engine, options: SmokeOptions) {
+  const beyondStore = { skip: options.storeOnly === true };
   const missing = engine.missing();
   describe(engine.name, { skip: missing ?? false }, () => {
     let service: { url: string; proc: ChildProcess };
@@ -165,7 +175,7 @@ function smoke(engine: Engine, options: { storePersists: boolean }) {
       await signOutAndIn(driver, true);
     });
 
-    test('a genre grid loads its second page', async () => {
+    test('a genre grid loads its second page', beyondStore, async () => {
       const { genres } = await catalogue<{ genres: Named[] }>(service.url, '/api/app/v1/genres');
       let chosen: { genre: Named; secondFirst: string } | null = null;
       for (const genre of genres) {
@@ -199,7 +209,7 @@ function smoke(engine: Engine, options: { storePersists: boolean }) {
       await until(driver, "the title's name", TEXT_SHOWN, chosen.secondFirst);
     });
 
-    test('the search page shows suggestions', async () => {
+    test('the search page shows suggestions', beyondStore, async () => {
       const answer = await catalogue<{ hits: { hits: { _source: Named }[] } }>(
         service.url,
         '/anime_v2/_search?q=' + encodeURIComponent('a'),
@@ -215,6 +225,9 @@ function smoke(engine: Engine, options: { storePersists: boolean }) {
 }
 
 // Firefox keeps the file in the origin's private file system; this WebKit build has none, and
-// keeps it in IndexedDB instead, which outlives a reload as well.
-smoke(firefox, { storePersists: true });
+// keeps it in IndexedDB instead, which outlives a reload as well. Firefox's private window
+// refuses the private file system, so there too the file goes to IndexedDB, kept until the
+// window closes.
+smoke(firefox(false), { storePersists: true });
+smoke(firefox(true), { storePersists: true, storeOnly: true });
 smoke(webkit, { storePersists: true });
