@@ -120,8 +120,11 @@ export const webkit: Engine = {
   },
   async start() {
     const port = await freePort();
-    // Its own process group, so the display server and the browser end with it.
-    const proc = spawn('xvfb-run', ['-a', WEBKIT_DRIVER, `--port=${port}`], {
+    // Its own process group, so the display server and the browser end with it. The display
+    // search starts at a number of its own: two runs that start together from the same number
+    // can both take it, and one loses its display.
+    const display = String(100 + (port % 800));
+    const proc = spawn('xvfb-run', ['-a', '-n', display, WEBKIT_DRIVER, `--port=${port}`], {
       detached: true,
       stdio: 'ignore',
     });
@@ -145,6 +148,8 @@ export const webkit: Engine = {
         })
         .build();
       await driver.manage().window().setRect({ width: 412, height: 915 });
+      // A browser that stops answering fails the step instead of holding the suite.
+      await driver.manage().setTimeouts({ pageLoad: 60_000, script: 30_000 });
     } catch (error) {
       endGroup();
       throw error;

@@ -73,13 +73,20 @@ const BY_LABEL = `${VISIBLE}
 const BUTTON_BY_TEXT = `${VISIBLE}
   return [...document.querySelectorAll('[role=button]')].filter(shown).find((e) => e.textContent.trim().endsWith(arguments[0])) ?? null;`;
 const TOAST = `const t = document.querySelector('[role=alert]'); return t ? t.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim() : null;`;
+// One screen at a time: a jump to the very end could load pages past the second, and the list
+// would then no longer draw the tile looked for.
 const SCROLL_GRID = `const grids = [...document.querySelectorAll('[data-testid="anime-grid"]')];
   const grid = grids[grids.length - 1]; if (!grid) return false;
   const around = []; for (let e = grid.parentElement; e; e = e.parentElement) around.push(e);
   for (const e of [grid, ...grid.querySelectorAll('*'), ...around]) {
-    if (e.scrollHeight > e.clientHeight + 10) { e.scrollTop = e.scrollHeight; e.dispatchEvent(new Event('scroll')); }
+    if (e.scrollHeight > e.clientHeight + 10) { e.scrollTop += Math.max(200, e.clientHeight * 0.8); e.dispatchEvent(new Event('scroll')); }
   }
-  window.scrollTo(0, document.documentElement.scrollHeight);
+  return true;`;
+
+const GRID_TEXTS = `const grids = [...document.querySelectorAll('[data-testid="anime-grid"]')];
+  const grid = grids[grids.length - 1];
+  return grid ? [...grid.querySelectorAll('*')].filter((e) => e.childElementCount === 0).map((e) => e.textContent.trim()) : [];`;
+const SCROLL_GRID_TOP = `for (const e of document.querySelectorAll('[data-testid="anime-grid"], [data-testid="anime-grid"] *')) e.scrollTop = 0;
   return true;`;
 
 async function openApp(driver: Driver, url: string, urlPath = '/'): Promise<void> {
@@ -127,7 +134,9 @@ type SmokeOptions = {
 };
 
 function smoke(engine: Engine, options: SmokeOptions) {
-  const beyondStore = { skip: options.storeOnly === true };
+  // A step that hangs (a browser gone) fails on its own instead of holding the suite.
+  const limits = { timeout: 180_000 };
+  const beyondStore = { ...limits, skip: options.storeOnly === true };
   const missing = engine.missing();
   describe(engine.name, { skip: missing ?? false }, () => {
     let service: { url: string; proc: ChildProcess };
@@ -141,12 +150,12 @@ function smoke(engine: Engine, options: SmokeOptions) {
       service?.proc.kill('SIGTERM');
     });
 
-    test('Home shows its sections', async () => {
+    test('Home shows its sections', limits, async () => {
       await openApp(driver, service.url);
       await until(driver, 'Shuffle', TEXT_SHOWN, 'Shuffle');
     });
 
-    test('sign in, and after a reload the account is restored', async () => {
+    test('sign in, and after a reload the account is restored', limits, async () => {
       await signIn(driver);
       await expectSignedIn(driver);
       await driver.reload();
@@ -157,27 +166,31 @@ function smoke(engine: Engine, options: SmokeOptions) {
       }
     });
 
-    test('after new documents in the tab, and after going back to a kept one, sign-out and sign-in work', async () => {
-      // Each load leaves the document before it in the back-forward cache.
-      await openApp(driver, service.url, '/search');
-      await openApp(driver, service.url, '/');
-      await signOutAndIn(driver, options.storePersists);
-      await driver.reload();
-      if (options.storePersists) await expectSignedIn(driver);
+    test(
+      'after new documents in the tab, and after going back to a kept one, sign-out and sign-in work',
+      limits,
+      async () => {
+        // Each load leaves the document before it in the back-forward cache.
+        await openApp(driver, service.url, '/search');
+        await openApp(driver, service.url, '/');
+        await signOutAndIn(driver, options.storePersists);
+        await driver.reload();
+        if (options.storePersists) await expectSignedIn(driver);
 
-      await driver.goto(service.url + '/favicon.ico');
-      await driver.run('history.back(); return true;');
-      await until(
-        driver,
-        'the kept app page',
-        `return location.pathname === '/' && document.getElementById('root')?.childElementCount > 0;`,
-      );
-      await signOutAndIn(driver, true);
-    });
+        await driver.goto(service.url + '/favicon.ico');
+        await driver.run('history.back(); return true;');
+        await until(
+          driver,
+          'the kept app page',
+          `return location.pathname === '/' && document.getElementById('root')?.childElementCount > 0;`,
+        );
+        await signOutAndIn(driver, true);
+      },
+    );
 
     test('a genre grid loads its second page', beyondStore, async () => {
       const { genres } = await catalogue<{ genres: Named[] }>(service.url, '/api/app/v1/genres');
-      let chosen: { genre: Named; secondFirst: string } | null = null;
+      let chosen: { genre: Named; first: string; secondFirst: string } | null = null;
       for (const genre of genres) {
         const page = (n: number) =>
           catalogue<{ anime: { data: Named[]; total: number } }>(
@@ -186,7 +199,11 @@ function smoke(engine: Engine, options: SmokeOptions) {
           );
         const first = await page(1);
         if (first.anime.total > 64) {
-          chosen = { genre, secondFirst: (await page(2)).anime.data[0]!.name };
+          chosen = {
+            genre,
+            first: first.anime.data[0]!.name,
+            secondFirst: (await page(2)).anime.data[0]!.name,
+          };
           break;
         }
       }
@@ -196,17 +213,22 @@ function smoke(engine: Engine, options: SmokeOptions) {
         service.url,
         `/genre/${chosen.genre.id}?name=${encodeURIComponent(chosen.genre.name)}`,
       );
-      const deadline = Date.now() + 30_000;
-      while (!(await driver.run<boolean>(TEXT_SHOWN, chosen.secondFirst))) {
+      // Every title the grid has drawn so far: the list draws only those near the screen.
+      const drawn = new Set<string>();
+      const deadline = Date.now() + 60_000;
+      while (!drawn.has(chosen.secondFirst)) {
         assert.ok(Date.now() < deadline, `the second page's first title, ${chosen.secondFirst}`);
+        for (const text of await driver.run<string[]>(GRID_TEXTS)) drawn.add(text);
         await driver.run(SCROLL_GRID);
         await new Promise((r) => setTimeout(r, 200));
       }
 
-      // Its tile opens the title's page.
-      await driver.clickFound(BUTTON_BY_TEXT, chosen.secondFirst);
+      // Back at the top, the first tile opens its title's page.
+      await driver.run(SCROLL_GRID_TOP);
+      await until(driver, 'the first tile', BUTTON_BY_TEXT, chosen.first);
+      await driver.clickFound(BUTTON_BY_TEXT, chosen.first);
       await until(driver, "the title's page", `return /\\/anime\\/\\d+/.test(location.pathname);`);
-      await until(driver, "the title's name", TEXT_SHOWN, chosen.secondFirst);
+      await until(driver, "the title's name", TEXT_SHOWN, chosen.first);
     });
 
     test('the search page shows suggestions', beyondStore, async () => {
