@@ -58,9 +58,13 @@ const SCHEMA = {
   },
 };
 
-/** The file as an owning tab opens it: real SQLite through the test adapter, schema included. */
+/**
+ * The file as an owning tab opens it: real SQLite through the test adapter, schema included. Like
+ * the page's worker, a stopped one runs nothing more of what it was given.
+ */
 function openLocal(): OwnedDatabase {
   let database: SqlDatabase | null = null;
+  let stopped: Error | null = null;
   const ready = (async () => {
     const opened = await openSqlDatabase('shared.db');
     await applySchema(opened, SCHEMA);
@@ -69,6 +73,7 @@ function openLocal(): OwnedDatabase {
   return {
     ready,
     statement(statement: Statement) {
+      if (stopped !== null) return Promise.reject(stopped);
       const db = database!;
       switch (statement.op) {
         case 'exec':
@@ -79,7 +84,8 @@ function openLocal(): OwnedDatabase {
           return db.getAllAsync(statement.source, statement.params);
       }
     },
-    stop() {
+    stop(reason) {
+      stopped = reason;
       void database?.closeAsync();
     },
   };
@@ -139,15 +145,24 @@ describe('tabs sharing one file', () => {
     const first = tab('a');
     const second = tab('b');
     await read(first, 'warm');
+    const set = (value: string) => `REPLACE INTO kv (key, value) VALUES ('k', '${value}')`;
     const issued = [
-      write(second, 'k', '1'),
-      write(first, 'other', 'x'),
-      write(second, 'k', '2'),
-      write(second, 'k', '3'),
+      second.runAsync(set('b1'), []),
+      first.runAsync(set('a1'), []),
+      second.runAsync(set('b2'), []),
+      second.runAsync(set('b3'), []),
+      first.runAsync(set('a2'), []),
     ];
+    // Handed over while the second tab's requests are still on their way: they keep their order,
+    // and the first tab's own wait for it to come back.
+    first.leave();
+    first.join();
     await Promise.all(issued);
-    expect(await read(first, 'k')).toBe('3');
-    expect(await read(second, 'other')).toBe('x');
+    const ran = testSqlite.statements.filter((s) => s.includes("VALUES ('k'"));
+    const order = (prefix: string) => ran.filter((s) => s.includes(`'${prefix}`));
+    expect(order('b')).toEqual([set('b1'), set('b2'), set('b3')]);
+    expect(order('a')).toEqual([set('a1'), set('a2')]);
+    expect(ran).toHaveLength(5);
   });
 
   test('when the owner leaves, a waiting tab takes the file and answers what was asked meanwhile', async () => {
