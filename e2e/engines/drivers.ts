@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 
-import { type ElementHandle, launch } from 'puppeteer-core';
+import { type ElementHandle, launch, type Page } from 'puppeteer-core';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { freePort } from '../../server/src/test_contract';
@@ -18,6 +18,8 @@ export type Driver = {
   clickFound(script: string, ...args: unknown[]): Promise<void>;
   /** Types into the element that `script` returns, as keys. */
   typeInto(script: string, text: string, ...args: unknown[]): Promise<void>;
+  /** Another tab (or window) of the same browser profile; its `close` closes that one only. */
+  newTab(): Promise<Driver>;
   close(): Promise<void>;
 };
 
@@ -49,7 +51,16 @@ async function startFirefox(privateWindow: boolean): Promise<Driver> {
     defaultViewport: { width: 412, height: 915 },
     extraPrefsFirefox: privateWindow ? { 'browser.privatebrowsing.autostart': true } : {},
   });
-  const page = await browser.newPage();
+  return firefoxTab(await browser.newPage(), () => browser.close());
+}
+
+function firefoxTab(page: Page, close: () => Promise<void>): Driver {
+  const found = (script: string, args: unknown[]) =>
+    page.evaluateHandle(
+      (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
+      script,
+      args,
+    ) as Promise<ElementHandle<Element>>;
   return {
     async goto(url) {
       await page.goto(url);
@@ -65,26 +76,20 @@ async function startFirefox(privateWindow: boolean): Promise<Driver> {
       ) as Promise<T>;
     },
     async clickFound(script, ...args) {
-      const handle = await page.evaluateHandle(
-        (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
-        script,
-        args,
-      );
-      await (handle as ElementHandle<Element>).click();
+      const handle = await found(script, args);
+      await handle.click();
       await handle.dispose();
     },
     async typeInto(script, text, ...args) {
-      const handle = await page.evaluateHandle(
-        (body: string, values: unknown[]) => new Function('...args', body)(...values) as Element,
-        script,
-        args,
-      );
-      await (handle as ElementHandle<Element>).type(text);
+      const handle = await found(script, args);
+      await handle.type(text);
       await handle.dispose();
     },
-    async close() {
-      await browser.close();
+    async newTab() {
+      const tab = await page.browser().newPage();
+      return firefoxTab(tab, () => tab.close());
     },
+    close,
   };
 }
 
@@ -154,31 +159,54 @@ export const webkit: Engine = {
       endGroup();
       throw error;
     }
-    const found = async (script: string, args: unknown[]) =>
-      (await driver.executeScript(script, ...args)) as WebElement;
-    return {
-      async goto(url) {
-        await driver.get(url);
-      },
-      async reload() {
-        await driver.navigate().refresh();
-      },
-      async run<T>(script: string, ...args: unknown[]) {
-        return (await driver.executeScript(script, ...args)) as T;
-      },
-      async clickFound(script, ...args) {
-        await (await found(script, args)).click();
-      },
-      async typeInto(script, text, ...args) {
-        await (await found(script, args)).sendKeys(text);
-      },
-      async close() {
-        try {
-          await driver.quit();
-        } finally {
-          endGroup();
-        }
-      },
-    };
+    return webkitTab(driver, await driver.getWindowHandle(), async () => {
+      try {
+        await driver.quit();
+      } finally {
+        endGroup();
+      }
+    });
   },
 };
+
+/** One tab of the WebDriver session: every call first makes it the current window. */
+function webkitTab(driver: WebDriver, handle: string, close: () => Promise<void>): Driver {
+  const here = () => driver.switchTo().window(handle);
+  const found = async (script: string, args: unknown[]) => {
+    await here();
+    return (await driver.executeScript(script, ...args)) as WebElement;
+  };
+  return {
+    async goto(url) {
+      await here();
+      await driver.get(url);
+    },
+    async reload() {
+      await here();
+      await driver.navigate().refresh();
+    },
+    async run<T>(script: string, ...args: unknown[]) {
+      await here();
+      return (await driver.executeScript(script, ...args)) as T;
+    },
+    async clickFound(script, ...args) {
+      await (await found(script, args)).click();
+    },
+    async typeInto(script, text, ...args) {
+      await (await found(script, args)).sendKeys(text);
+    },
+    async newTab() {
+      await here();
+      // A window of its own: MiniBrowser keeps a second tab hidden even while it is driven, and a
+      // hidden page draws no frames (the app waits for its first frame to open the store).
+      await driver.switchTo().newWindow('window');
+      const tab = await driver.getWindowHandle();
+      return webkitTab(driver, tab, async () => {
+        await driver.switchTo().window(tab);
+        await driver.close();
+        await driver.switchTo().window(handle);
+      });
+    },
+    close,
+  };
+}

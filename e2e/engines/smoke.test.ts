@@ -188,6 +188,27 @@ function smoke(engine: Engine, options: SmokeOptions) {
       },
     );
 
+    test(
+      'a second tab signs in while the first is open; the first finds the account after a reload',
+      limits,
+      async () => {
+        await openApp(driver, service.url);
+        await signOutAndIn(driver, true);
+        await driver.clickFound(BUTTON_BY_TEXT, 'Logout');
+        await until(driver, 'the Login row', BUTTON_BY_TEXT, 'Login');
+
+        const second = await driver.newTab();
+        try {
+          await openApp(second, service.url);
+          await signIn(second);
+        } finally {
+          await second.close();
+        }
+        await driver.reload();
+        if (options.storePersists) await expectSignedIn(driver);
+      },
+    );
+
     test('a genre grid loads its second page', beyondStore, async () => {
       const { genres } = await catalogue<{ genres: Named[] }>(service.url, '/api/app/v1/genres');
       let chosen: { genre: Named; first: string; secondFirst: string } | null = null;
