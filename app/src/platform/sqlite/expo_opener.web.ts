@@ -1,89 +1,206 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
-
+import { debugLog } from '../debug_log';
+import { viewerFacing } from './local_store_failure';
+import { type ChannelLike, type LockManagerLike, type OwnedDatabase, TabShare } from './tab_share';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from './types';
+import { WorkerDatabase, type WorkerPort } from './worker_database';
 
-/** Runs tasks one at a time, in the order they were given, whatever each one's outcome. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+/** How often a new owner asks again for file handles that the last owner's worker still holds. */
+const BUSY_RETRIES = 40;
+const BUSY_PAUSE_MS = 100;
 
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
+function startWorker(): WorkerPort {
+  // Written out in full: the bundler turns exactly this form into the worker's own script.
+  return new Worker(new URL('./database_worker', window.location.href)) as unknown as WorkerPort;
 }
 
-/**
- * expo-sqlite's WebAssembly build runs every statement in one worker on an asynchronous file
- * system, and statements issued while another is still stepping interleave and fail ("Error
- * finalizing statement"). So each connection runs its statements one at a time, in the order
- * issued, as SQLite does on the phones.
- *
- * It has no exclusive transactions of its own either, so a transaction runs as BEGIN EXCLUSIVE …
- * COMMIT while holding the connection's queue; the task's statements go straight to the connection.
- */
-class WebSqlDatabase implements SqlDatabase {
-  private readonly database: SQLiteDatabase;
-  private readonly queue = new SerialQueue();
-  private readonly direct: SqlExecutor;
+/** A file handle still held by the worker of a tab that is letting go of it. */
+function isBusy(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
 
-  constructor(database: SQLiteDatabase) {
-    this.database = database;
-    this.direct = {
-      execAsync: (source) => database.execAsync(source),
-      runAsync: (source, params) => database.runAsync(source, params),
-      getAllAsync: <T>(source: string, params: SqlValue[]) =>
-        database.getAllAsync<T>(source, params),
-      getFirstAsync: <T>(source: string, params: SqlValue[]) =>
-        database.getFirstAsync<T>(source, params),
-    };
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Opens `name` in a worker of this tab and brings it to the schema. */
+function openHere(name: string, prepare: (database: SqlDatabase) => Promise<void>): OwnedDatabase {
+  let worker: WorkerDatabase | null = null;
+  let stopped: Error | null = null;
+  const ready = (async () => {
+    for (let attempt = 1; ; attempt++) {
+      if (stopped !== null) throw stopped;
+      const next = new WorkerDatabase(startWorker());
+      worker = next;
+      try {
+        await next.open(name);
+        break;
+      } catch (error) {
+        next.stop(error instanceof Error ? error : new Error(String(error)));
+        if (!isBusy(error) || attempt === BUSY_RETRIES || stopped !== null) throw error;
+        await pause(BUSY_PAUSE_MS);
+      }
+    }
+    const open: WorkerDatabase = worker;
+    debugLog(`local store: ${name} kept in ${open.kind}`);
+    await prepare(open);
+  })();
+  return {
+    ready,
+    statement: (statement) => {
+      if (worker === null) return Promise.reject(new Error('The database is not open'));
+      return worker.statement(statement);
+    },
+    stop: (reason) => {
+      stopped = reason;
+      worker?.stop(reason);
+    },
+  };
+}
+
+/** What the store code sees: the tabs' shared connection, with failures a viewer can read. */
+class WebSqlDatabase implements SqlDatabase {
+  private readonly inner: SqlDatabase;
+
+  constructor(inner: SqlDatabase) {
+    this.inner = inner;
   }
 
   execAsync(source: string): Promise<void> {
-    return this.queue.run(() => this.direct.execAsync(source));
+    return viewerFacing(this.inner.execAsync(source));
   }
 
   runAsync(source: string, params: SqlValue[]): Promise<unknown> {
-    return this.queue.run(() => this.direct.runAsync(source, params));
+    return viewerFacing(this.inner.runAsync(source, params));
   }
 
   getAllAsync<T>(source: string, params: SqlValue[]): Promise<T[]> {
-    return this.queue.run(() => this.direct.getAllAsync<T>(source, params));
+    return viewerFacing(this.inner.getAllAsync<T>(source, params));
   }
 
   getFirstAsync<T>(source: string, params: SqlValue[]): Promise<T | null> {
-    return this.queue.run(() => this.direct.getFirstAsync<T>(source, params));
+    return viewerFacing(this.inner.getFirstAsync<T>(source, params));
   }
 
   withExclusiveTransactionAsync(task: (txn: SqlExecutor) => Promise<void>): Promise<void> {
-    return this.queue.run(async () => {
-      await this.database.execAsync('BEGIN EXCLUSIVE');
-      try {
-        await task(this.direct);
-      } catch (error) {
-        // A failed ROLLBACK (the transaction may already be gone) must not hide the first error.
-        await this.database.execAsync('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-      await this.database.execAsync('COMMIT');
-    });
+    return viewerFacing(this.inner.withExclusiveTransactionAsync(task));
   }
 
   closeAsync(): Promise<void> {
-    return this.queue.run(() => this.database.closeAsync());
+    return this.inner.closeAsync();
   }
 }
 
-// The worker sets up its WebAssembly module and file system on the first open; two opens at once
-// (the local store and the file cache at start) would set it up twice and break both.
-const opens = new SerialQueue();
+function webLocks(): LockManagerLike | null {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  return locks !== undefined && typeof BroadcastChannel === 'function' ? locks : null;
+}
+
+/** Hands the file over when the page is hidden or frozen, and queues for it again on return. */
+function followPageLifecycle(share: TabShare): () => void {
+  const leave = () => share.leave();
+  const join = () => share.join();
+  window.addEventListener('pagehide', leave);
+  window.addEventListener('pageshow', join);
+  document.addEventListener('freeze', leave);
+  document.addEventListener('resume', join);
+  return () => {
+    window.removeEventListener('pagehide', leave);
+    window.removeEventListener('pageshow', join);
+    document.removeEventListener('freeze', leave);
+    document.removeEventListener('resume', join);
+  };
+}
+
+async function openSharedHere(
+  name: string,
+  prepare: (database: SqlDatabase) => Promise<void>,
+): Promise<SqlDatabase> {
+  const locks = webLocks();
+  if (locks === null) {
+    // No way to agree with other tabs: this tab opens the file alone.
+    const owned = openHere(name, prepare);
+    await viewerFacing(owned.ready);
+    return new WebSqlDatabase(new OwnedConnection(owned));
+  }
+  const share = new TabShare({
+    name: `app-sqlite:${name}`,
+    locks,
+    openChannel: (channelName) => new BroadcastChannel(channelName) as unknown as ChannelLike,
+    openLocal: () => openHere(name, prepare),
+  });
+  const unfollow = followPageLifecycle(share);
+  const database = new WebSqlDatabase(new ClosingShare(share, unfollow));
+  try {
+    // The first answer tells that the file is open (wherever) with its schema in place.
+    await database.getFirstAsync('PRAGMA user_version', []);
+  } catch (error) {
+    await database.closeAsync();
+    throw error;
+  }
+  return database;
+}
+
+/** The share, which also stops following the page once closed. */
+class ClosingShare implements SqlDatabase {
+  constructor(
+    private readonly share: TabShare,
+    private readonly unfollow: () => void,
+  ) {}
+
+  execAsync(source: string) {
+    return this.share.execAsync(source);
+  }
+  runAsync(source: string, params: SqlValue[]) {
+    return this.share.runAsync(source, params);
+  }
+  getAllAsync<T>(source: string, params: SqlValue[]) {
+    return this.share.getAllAsync<T>(source, params);
+  }
+  getFirstAsync<T>(source: string, params: SqlValue[]) {
+    return this.share.getFirstAsync<T>(source, params);
+  }
+  withExclusiveTransactionAsync(task: (txn: SqlExecutor) => Promise<void>) {
+    return this.share.withExclusiveTransactionAsync(task);
+  }
+  closeAsync() {
+    this.unfollow();
+    return this.share.closeAsync();
+  }
+}
+
+/** A file this tab opened alone, behind the statement interface. */
+class OwnedConnection implements SqlDatabase {
+  constructor(private readonly owned: OwnedDatabase) {}
+
+  execAsync(source: string) {
+    return this.owned.statement({ op: 'exec', source }).then(() => undefined);
+  }
+  runAsync(source: string, params: SqlValue[]) {
+    return this.owned.statement({ op: 'run', source, params });
+  }
+  async getAllAsync<T>(source: string, params: SqlValue[]) {
+    return (await this.owned.statement({ op: 'all', source, params })) as T[];
+  }
+  async getFirstAsync<T>(source: string, params: SqlValue[]) {
+    const rows = (await this.owned.statement({ op: 'all', source, params })) as T[];
+    return rows[0] ?? null;
+  }
+  withExclusiveTransactionAsync(): Promise<void> {
+    return Promise.reject(new Error('Transactions run only while the file is opened'));
+  }
+  async closeAsync() {
+    this.owned.stop(new Error('The database was closed'));
+  }
+}
 
 export const expoSqlOpener: SqlOpener = {
   databasesDirectory(): string | undefined {
-    // The web build keeps its files in the origin's private file system; no directory applies.
+    // The web build keeps its files in the origin's own storage; no directory applies.
     return undefined;
   },
-  open(name: string): Promise<SqlDatabase> {
-    return opens.run(async () => new WebSqlDatabase(await openDatabaseAsync(name)));
+  async open(name: string): Promise<SqlDatabase> {
+    const owned = openHere(name, async () => undefined);
+    await viewerFacing(owned.ready);
+    return new WebSqlDatabase(new OwnedConnection(owned));
   },
+  openShared: openSharedHere,
 };

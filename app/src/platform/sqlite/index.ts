@@ -39,7 +39,20 @@ const shared = new InFlight<string, SqlDatabase>({ keepFulfilled: true });
 export function openSharedDatabase(name: string, schema: SqlSchema): Promise<SqlDatabase> {
   const directory = opener.databasesDirectory();
   const path = joinPath(directory, name);
-  return shared.run(path, () => openWithSchema(opener, name, directory, schema));
+  const from = opener;
+  if (from.openShared !== undefined) {
+    return shared.run(path, () => {
+      checkVersion(schema);
+      return from.openShared!(name, (database) => applySchema(database, schema));
+    });
+  }
+  return shared.run(path, () => openWithSchema(from, name, directory, schema));
+}
+
+function checkVersion(schema: SqlSchema): void {
+  if (!Number.isSafeInteger(schema.version) || schema.version < 1) {
+    throw new RangeError(`Schema version must be a positive integer, got ${schema.version}`);
+  }
 }
 
 async function openWithSchema(
@@ -48,10 +61,17 @@ async function openWithSchema(
   directory: string | undefined,
   schema: SqlSchema,
 ): Promise<SqlDatabase> {
-  if (!Number.isSafeInteger(schema.version) || schema.version < 1) {
-    throw new RangeError(`Schema version must be a positive integer, got ${schema.version}`);
-  }
+  checkVersion(schema);
   const database = await from.open(name, directory);
+  await applySchema(database, schema);
+  return database;
+}
+
+/**
+ * Brings a just-opened connection to `schema`: the creation transaction when the stored version
+ * differs, then the housekeeping step. On failure the connection is closed and the error thrown.
+ */
+export async function applySchema(database: SqlDatabase, schema: SqlSchema): Promise<void> {
   try {
     const row = await database.getFirstAsync<{ user_version: unknown }>('PRAGMA user_version', []);
     const stored = Number(row?.user_version ?? 0);
@@ -67,7 +87,6 @@ async function openWithSchema(
     await database.closeAsync().catch(() => undefined);
     throw error;
   }
-  return database;
 }
 
 /** The platform's path-joining rule: one separator between directory and name. */

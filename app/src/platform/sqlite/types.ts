@@ -24,4 +24,12 @@ export type SqlOpener = {
   /** The directory the platform keeps the app's databases in; undefined where it decides alone (web). */
   databasesDirectory(): string | undefined;
   open(name: string, directory: string | undefined): Promise<SqlDatabase>;
+  /**
+   * Where one file is shared by several live copies of the app (the web's tabs): opens the shared
+   * connection, with `prepare` (the schema step) run wherever the file itself gets opened.
+   */
+  openShared?(
+    name: string,
+    prepare: (database: SqlDatabase) => Promise<void>,
+  ): Promise<SqlDatabase>;
 };
