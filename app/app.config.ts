@@ -61,7 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     ios: {
       bundleIdentifier: 'com.zebanime.app',
-      supportsTablet: false,
+      supportsTablet: true,
     },
     web: {
       bundler: 'metro',
