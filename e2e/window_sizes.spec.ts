@@ -3,14 +3,19 @@
 // widths of its class, no page scrolls sideways, and axe finds nothing serious.
 import type { Locator, TestInfo } from '@playwright/test';
 
-import { expect, type Page, type Service, test } from './fixtures';
+import { DEMO_USER, expect, type Page, type Service, test } from './fixtures';
 import { axeFindings } from './support/a11y';
 import {
   catalogue,
+  expectSuggestions,
   genreWithSecondPage,
   type Named,
   openGenrePage,
+  openSearch,
+  openTab,
   scrollGridUntil,
+  signIn,
+  suggestionsFor,
 } from './support/app_steps';
 import { boxOf } from './support/geometry';
 
@@ -310,6 +315,62 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('account pages and search on wide windows', () => {
+  for (const size of SIZES.filter((s) => s.width >= 600)) {
+    test.describe(`${size.name} (${size.width}x${size.height})`, () => {
+      test.use({ viewport: { width: size.width, height: size.height } });
+
+      test('registration, Settings and change password keep a phone form’s width, centred', async ({
+        app,
+        page,
+      }, testInfo) => {
+        const pages = [
+          { path: '/register', control: page.getByLabel('Email'), screen: 'registration' },
+          {
+            path: '/settings',
+            control: page.getByRole('button', { name: 'Light Mode' }).filter({ visible: true }),
+            screen: 'settings',
+          },
+        ];
+        for (const { path, control, screen } of pages) {
+          await app.open(path);
+          await expect(control).toBeVisible();
+          const box = await boxOf(control);
+          expect(box.width, screen).toBeLessThanOrEqual(FORM);
+          expect(box.x + box.width / 2, screen).toBeCloseTo(size.width / 2, 0);
+          expect(await sidewaysOverflow(page)).toEqual([]);
+          await snapshot(page, testInfo, size, screen);
+          await expectAxeClean(page, screen);
+        }
+
+        await app.open();
+        await signIn(page, DEMO_USER.name, DEMO_USER.password);
+        await openTab(page, 'More');
+        await page.getByRole('button', { name: 'Change Password' }).click();
+        const field = page.getByLabel('Old Password');
+        await expect(field).toBeVisible();
+        const box = await boxOf(field);
+        expect(box.width).toBeLessThanOrEqual(FORM);
+        expect(box.x + box.width / 2).toBeCloseTo(size.width / 2, 0);
+        await expectAxeClean(page, 'change password');
+      });
+
+      test('search suggestions keep a readable column', async ({ app, page, service }) => {
+        await app.open();
+        const field = await openSearch(page);
+        await field.fill('sky');
+        await expectSuggestions(page, service, 'sky');
+        const [first] = await suggestionsFor(service, 'sky');
+        const row = await boxOf(page.getByRole('button', { name: first, exact: true }).last());
+        expect(row.width).toBeLessThanOrEqual(READABLE);
+        expect(row.x + row.width / 2).toBeCloseTo(size.width / 2, 0);
+        expect(await sidewaysOverflow(page)).toEqual([]);
+        await expectAxeClean(page, 'search');
+      });
+    });
+  }
+});
 
 test.describe('a window resized across the classes', () => {
   test('moves the tabs between the bar and the rail, and the grid between column counts', async ({
