@@ -43,7 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Zeb Anime',
     slug: 'zeb-anime',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Phones and tablets turn: every screen lays itself out by the window's size class.
+    orientation: 'default',
     userInterfaceStyle: 'automatic',
     scheme: 'zebanime',
     icon: './assets/images/icon.png',
@@ -61,7 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     ios: {
       bundleIdentifier: 'com.zebanime.app',
-      supportsTablet: false,
+      supportsTablet: true,
     },
     web: {
       bundler: 'metro',

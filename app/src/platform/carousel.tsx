@@ -1,10 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { CarouselTrack } from '@/platform/carousel_track';
 import type { Curve, TrackHandle } from '@/platform/carousel_track_types';
+import { useWindowSize } from '@/platform/window_class';
 
 /** Material's fast-out-slow-in curve. */
 export const FAST_OUT_SLOW_IN: Curve = [0.4, 0, 0.2, 1];
@@ -31,6 +32,8 @@ type CarouselProps<T> = {
   keyOf: (item: T, index: number) => string;
   /** Width divided by height. */
   aspectRatio: number;
+  /** The most the slides may be high; a wider carousel crops them to this height. */
+  maxHeight?: number;
   /** Holds auto-play, for example while another page covers this one. */
   paused?: boolean;
   /** Called with the new index on every change of slide, by swipe or by auto-play. */
@@ -47,15 +50,16 @@ type CarouselProps<T> = {
  * slides themselves are drawn again only when the items, their drawing or the width change.
  */
 export function Carousel<T>(props: CarouselProps<T>) {
-  const { items, aspectRatio, paused = false, onPageChanged } = props;
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
+  const { items, aspectRatio, maxHeight = Infinity, paused = false, onPageChanged } = props;
+  // Until laid out, as wide as a tab's content, which it is on the Home tab.
+  const window = useWindowSize();
+  const [width, setWidth] = useState(window.tabWidth);
   const [index, setIndex] = useState(0);
   const [touching, setTouching] = useState(false);
   const track = useRef<TrackHandle>(null);
   const indexRef = useRef(0);
   const count = items.length;
-  const height = width / aspectRatio;
+  const height = Math.min(width / aspectRatio, maxHeight);
 
   const slideTo = useCallback(
     (target: number, duration: number, curve: Curve) => {

@@ -84,3 +84,26 @@ describe('iOS Info.plist', () => {
     expect(project).toContain('PRODUCT_BUNDLE_IDENTIFIER = "com.zebanime.app";');
   });
 });
+
+describe('tablets and a turned phone', () => {
+  test('the iOS build runs on iPads as well as iPhones, in every orientation', () => {
+    const project = readFileSync(path.join(dir, 'ios/ZebAnime.xcodeproj/project.pbxproj'), 'utf8');
+    expect(project).toMatch(/TARGETED_DEVICE_FAMILY = "1,2";/);
+    for (const key of [
+      'UISupportedInterfaceOrientations',
+      'UISupportedInterfaceOrientations~ipad',
+    ]) {
+      const orientations = new RegExp(`<key>${key}</key>\\s*<array>([^]*?)</array>`).exec(
+        infoPlist,
+      )?.[1];
+      expect(orientations).toContain('UIInterfaceOrientationLandscapeLeft');
+      expect(orientations).toContain('UIInterfaceOrientationPortrait');
+    }
+  });
+
+  test('the Android activity is not held in portrait', () => {
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0];
+    expect(activity).toBeDefined();
+    expect(activity).not.toMatch(/android:screenOrientation="portrait"/);
+  });
+});

@@ -2,16 +2,19 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useWindowSize } from '@/platform/window_class';
 import { useChangePasswordPageState } from '@/views/pages/use_change_password_page_state';
+import { formColumn } from '@/views/theme/layout';
 import { AccountTextField } from '@/views/widgets/account_form';
 import { PageShell } from '@/views/widgets/page_shell';
 
 /** Sets a new password for the signed-in viewer; closes itself after a successful change. */
 export function ChangePasswordPage(): ReactElement {
   const state = useChangePasswordPageState();
+  const column = formColumn(useWindowSize());
   return (
     <PageShell title="Change Password">
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled">
         <AccountTextField
           label="Old Password"
           value={state.oldPassword}

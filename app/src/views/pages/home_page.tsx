@@ -7,6 +7,7 @@ import { useTheme } from 'react-native-paper';
 
 import { useAppSetting } from '@/models/app_setting';
 import { AppIcon, type AppIconName } from '@/platform/app_icon';
+import { RAIL_WIDTH, useWindowSize } from '@/platform/window_class';
 import type { AppTheme } from '@/views/theme/themes';
 import { ExploreFragment } from '@/views/widgets/explore_fragment';
 import { HistoryFragment } from '@/views/widgets/history_fragment';
@@ -43,6 +44,8 @@ export function MyHomePage() {
   // A fresh object on every tap, so that tapping the selected tab rebuilds the screen as well.
   const [, setTabState] = useState<MyHomePageState>({ selectedIndex: 0 });
   const onItemTapped = useCallback((index: number) => setTabState({ selectedIndex: index }), []);
+  // Wide windows take the same tabs as a rail at the left edge, the library's own.
+  const { navigationRail } = useWindowSize();
 
   return (
     <View style={styles.screen}>
@@ -60,7 +63,10 @@ export function MyHomePage() {
           tabBarInactiveTintColor: theme.colors.tabInactive,
           tabBarLabelPosition: 'below-icon',
           tabBarShowLabel: true,
-          tabBarStyle: { backgroundColor: theme.colors.surface },
+          tabBarStyle: navigationRail
+            ? [styles.rail, { backgroundColor: theme.colors.surface }]
+            : { backgroundColor: theme.colors.surface },
+          ...(navigationRail ? RAIL_OPTIONS : null),
         }}
       >
         {TABS.map((tab) => (
@@ -82,6 +88,16 @@ export function MyHomePage() {
     </View>
   );
 }
+
+/**
+ * The rail marks the selected tab as the bottom bar does, by the colour of its icon and label: the
+ * rail's own tinted pill would lower the selected label's contrast below 4.5:1.
+ */
+const RAIL_OPTIONS = {
+  tabBarPosition: 'left',
+  tabBarVariant: 'material',
+  tabBarActiveBackgroundColor: 'transparent',
+} as const;
 
 // On the web a hidden tab's controls would stay in the keyboard's Tab order and the
 // accessibility tree. Hidden this way, the tab stays mounted, laid out and scrolled where it was.
@@ -113,4 +129,6 @@ function tabContent(name: keyof TabParamList) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // Less side padding than the library's 12, so that "Explorer" fits whole under its icon.
+  rail: { width: RAIL_WIDTH, paddingStart: 4, paddingEnd: 4 },
 });

@@ -1,18 +1,13 @@
 import { memo, useCallback, useRef } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  StyleSheet,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import { useKeyboardFocus } from '@/platform/keyboard_focus';
 import { Spinner } from '@/platform/spinner';
+import { useWindowSize } from '@/platform/window_class';
 import { AppStyles } from '@/views/theme/app_styles';
+import { readableColumn } from '@/views/theme/layout';
 import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { useSearchPageState } from '@/views/pages/use_search_page_state';
@@ -90,8 +85,8 @@ const SearchBar = memo(function SearchBar({ onChangeText, onSubmit }: SearchBarP
 function SearchBody({ loading, results }: { loading: boolean; results: Anime[] }) {
   // The suggestions are drawn as they come in, between two keystrokes: the first build holds the
   // rows that fill the window (the list's default is ten), the rest follow in the next batch.
-  const { height } = useWindowDimensions();
-  const perScreen = Math.max(1, Math.ceil(height / SEARCH_ROW_HEIGHT));
+  const window = useWindowSize();
+  const perScreen = Math.max(1, Math.ceil(window.height / SEARCH_ROW_HEIGHT));
   if (loading) {
     return (
       <View style={styles.centred}>
@@ -106,6 +101,7 @@ function SearchBody({ loading, results }: { loading: boolean; results: Anime[] }
         renderItem={renderRow}
         keyExtractor={keyOf}
         initialNumToRender={perScreen}
+        contentContainerStyle={readableColumn(window)}
       />
     );
   }

@@ -2,7 +2,9 @@ import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { TextInput as NativeTextInput, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { useWindowSize } from '@/platform/window_class';
 import { AppStyles } from '@/views/theme/app_styles';
+import { formColumn } from '@/views/theme/layout';
 import type { AppTheme } from '@/views/theme/themes';
 import { LogoTintProvider, navLogo } from '@/views/widgets/nav_logo';
 import { PageShell } from '@/views/widgets/page_shell';
@@ -20,9 +22,10 @@ type AccountFormProps = {
 /** The frame shared by the sign-in and registration pages: logo, heading, fields, button, link. */
 export function AccountForm(props: AccountFormProps): ReactElement {
   const theme = useTheme<AppTheme>();
+  const column = formColumn(useWindowSize());
   return (
     <PageShell title={props.title}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled">
         <View style={styles.logo}>
           <LogoTintProvider value={theme.colors.pageLogoTint}>{navLogo()}</LogoTintProvider>
         </View>

@@ -1,8 +1,10 @@
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
+import { useWindowSize } from '@/platform/window_class';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
+import { readableWidth } from '@/views/theme/layout';
 import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
@@ -31,14 +33,16 @@ function AnimeInfo({ label, value }: { label: string; value: string }) {
 }
 
 function AnimeDetail({ anime }: { anime: Anime }) {
-  const { width } = useWindowDimensions();
+  const window = useWindowSize();
+  const width = readableWidth(window.width);
+  const pictureWidth = Math.min(width * PICTURE_SHARE, PICTURE_MAX_WIDTH, pictureWidthBy(window));
   const synopsisColour = useTheme<AppTheme>().colors.textSecondary;
   const score = `${anime.scored ?? ''} / ${anime.scoredBy === null ? '' : String(anime.scoredBy)}`;
   return (
     <View style={styles.detail}>
       <View style={styles.header}>
-        <View style={{ width: width * 0.25 }}>{cachedImage(anime.image ?? anime.thumbnail)}</View>
-        <View style={[styles.headerText, { width: width * 0.75 - 20 }]}>
+        <View style={{ width: pictureWidth }}>{cachedImage(anime.image ?? anime.thumbnail)}</View>
+        <View style={[styles.headerText, { width: width - pictureWidth - 20 }]}>
           <Text style={AppStyles.animeTitleStyle}>{shownName(anime.name)}</Text>
           {animeSubTitle(anime)}
           {animeGenres(anime, { limit: 10 })}
@@ -53,6 +57,16 @@ function AnimeDetail({ anime }: { anime: Anime }) {
       {animeInfo('Duration: ', anime.duration ?? '')}
     </View>
   );
+}
+
+/** The picture takes this share of the page's width, up to either bound. */
+const PICTURE_SHARE = 0.25;
+const PICTURE_MAX_WIDTH = 240;
+/** On a low window, a picture (5:7 until loaded) at most this share of the window's height. */
+const PICTURE_MAX_HEIGHT_SHARE = 0.6;
+
+function pictureWidthBy({ height }: { height: number }): number {
+  return height * PICTURE_MAX_HEIGHT_SHARE * (5 / 7);
 }
 
 const styles = StyleSheet.create({

@@ -4,13 +4,13 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { ThemeProvider, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import type { PagingController, PagingStatus } from '@/platform/paging_controller';
+import { useWindowSize, windowClassOf } from '@/platform/window_class';
 import { type AppTheme, darkTheme } from '@/views/theme/themes';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { PageShell } from '@/views/widgets/page_shell';
@@ -26,11 +26,35 @@ export type AnimeGridProps = {
   wholeList?: boolean;
 };
 
+/** The columns of a phone in portrait; wider windows take more, never fewer. */
 const COLUMNS = 3;
 const GAP = 10;
 const INSET = 10;
 /** Width to height of a cell. */
 const CELL_RATIO = 5 / 9;
+/** Wider windows add columns so that a cell stays between these widths. */
+const MIN_CELL_WIDTH = 120;
+const MAX_CELL_WIDTH = 200;
+/** A low window narrows the cells until one is at most this share of the window's height. */
+const MAX_CELL_HEIGHT_SHARE = 0.6;
+
+function cellWidthOf(listWidth: number, columns: number): number {
+  return Math.max(0, (listWidth - 2 * INSET - (columns - 1) * GAP) / columns);
+}
+
+/**
+ * The number of columns for a grid `width` wide in a window `height` high: three on a compact
+ * width, as on a phone; beyond, the fewest that keep a cell at most 200 wide (and, on a low
+ * window, at most 60% of its height high), but never so many that a cell gets narrower than 120.
+ */
+export function gridColumns(width: number, height: number): number {
+  if (windowClassOf(width) === 'compact') return COLUMNS;
+  const byHeight = height * MAX_CELL_HEIGHT_SHARE * CELL_RATIO;
+  const widest = Math.max(MIN_CELL_WIDTH, Math.min(MAX_CELL_WIDTH, byHeight));
+  let columns = Math.max(COLUMNS, Math.ceil((width - 2 * INSET + GAP) / (widest + GAP)));
+  if (columns > COLUMNS && cellWidthOf(width, columns) < MIN_CELL_WIDTH) columns -= 1;
+  return columns;
+}
 
 type Cell =
   | { readonly kind: 'anime'; readonly anime: Anime }
@@ -40,7 +64,7 @@ type Cell =
 const PROGRESS_CELL: Cell = { kind: 'progress' };
 const ERROR_CELL: Cell = { kind: 'error' };
 
-/** A pushed page: its top bar, then an endlessly scrolling three-column grid of title tiles. */
+/** A pushed page: its top bar, then an endlessly scrolling grid of title tiles, 3 columns or more. */
 export function AnimeGrid({ fetchList, title, wholeList }: AnimeGridProps) {
   const { pagingController, state, status } = useAnimeGridState({ fetchList, wholeList });
   const theme = useTheme<AppTheme>();
@@ -62,9 +86,11 @@ type GridBodyProps = {
 };
 
 function GridBody({ controller, items, status }: GridBodyProps) {
-  const window = useWindowDimensions();
+  // The grid spans its page, which spans the window: until laid out, it is the window's width.
+  const window = useWindowSize();
   const [listWidth, setListWidth] = useState(window.width);
-  const cellWidth = Math.max(0, (listWidth - 2 * INSET - (COLUMNS - 1) * GAP) / COLUMNS);
+  const columns = gridColumns(listWidth, window.height);
+  const cellWidth = cellWidthOf(listWidth, columns);
   const rowLength = cellWidth / CELL_RATIO + GAP;
 
   const cells = useMemo<Cell[]>(() => {
@@ -102,11 +128,13 @@ function GridBody({ controller, items, status }: GridBodyProps) {
     <PictureGateContext value={fling.gate}>
       <FlatList
         testID="anime-grid"
+        // A list cannot change its number of columns once drawn: a new count is a new list.
+        key={columns}
         data={cells}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         getItemLayout={getItemLayout}
-        numColumns={COLUMNS}
+        numColumns={columns}
         columnWrapperStyle={styles.row}
         ItemSeparatorComponent={RowGap}
         ListEmptyComponent={

@@ -1,12 +1,5 @@
 import { useMemo } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Genre } from '@/models/genre';
@@ -14,9 +7,11 @@ import type { Type as AnimeType } from '@/models/type';
 import { AppIcon } from '@/platform/app_icon';
 import { Spinner } from '@/platform/spinner';
 import type { Outcome } from '@/platform/use_pending';
+import { useWindowSize } from '@/platform/window_class';
 import { failureText } from '@/services/failure';
 import { AppColors, readableTextOn } from '@/views/theme/app_colors';
 import { AppStyles } from '@/views/theme/app_styles';
+import { readableColumn } from '@/views/theme/layout';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { shownName } from '@/views/widgets/shown_text';
 import { TabContent } from '@/views/widgets/tab_content';
@@ -43,7 +38,8 @@ type Line =
 export function ExploreFragment() {
   const { types, genres } = useExploreFragmentState();
   const lines = useMemo(() => [...typeLines(types), ...genreLines(genres)], [types, genres]);
-  const { height } = useWindowDimensions();
+  const window = useWindowSize();
+  const { height } = window;
   // Every build of the tab draws the genre cells afresh, with new colours: a new token for each
   // build makes the list draw its lines again, which it would otherwise skip for the same data.
   const build = {};
@@ -56,7 +52,7 @@ export function ExploreFragment() {
         keyExtractor={keyOf}
         extraData={build}
         initialNumToRender={Math.max(1, Math.ceil(height / TYPE_ROW_HEIGHT))}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, readableColumn(window)]}
       />
     </TabContent>
   );

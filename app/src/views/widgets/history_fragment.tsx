@@ -5,6 +5,8 @@ import type { History } from '@/models/history';
 import type { PagingController } from '@/platform/paging_controller';
 import { usePullToRefresh } from '@/platform/pull_to_refresh';
 import { usePagingView } from '@/platform/use_paging_controller';
+import { useWindowSize } from '@/platform/window_class';
+import { readableColumn } from '@/views/theme/layout';
 import { historyTile } from '@/views/widgets/history_tile';
 import { FirstPageStatus, NextPageStatus } from '@/views/widgets/paged_status';
 import { PictureGateContext, useFlingGate } from '@/views/widgets/picture_gate';
@@ -39,6 +41,7 @@ function HistoryList({ controller, onRefresh }: ListProps): ReactElement {
   const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
   const pull = usePullToRefresh(onRefresh);
   const fling = useFlingGate();
+  const column = readableColumn(useWindowSize());
 
   return pull.wrap(
     <PictureGateContext value={fling.gate}>
@@ -48,7 +51,7 @@ function HistoryList({ controller, onRefresh }: ListProps): ReactElement {
         keyExtractor={keyExtractor}
         testID="history-list"
         style={styles.list}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column]}
         alwaysBounceVertical
         refreshControl={pull.refreshControl}
         onScroll={fling.onScroll}

@@ -1,10 +1,12 @@
 import { memo, type ReactElement } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { History } from '@/models/history';
+import { useWindowSize } from '@/platform/window_class';
 import { useAppNavigation } from '@/views/navigation_hooks';
 import { AppStyles } from '@/views/theme/app_styles';
+import { readableWidth } from '@/views/theme/layout';
 import { cachedImage } from '@/views/widgets/cachedImage';
 import { shownName } from '@/views/widgets/shown_text';
 
@@ -15,7 +17,7 @@ export function historyTile(history: History): ReactElement {
 
 /** Kept while its entry is the same object, as a list redraws every cell at each batch. */
 const HistoryTile = memo(function HistoryTile({ history }: { history: History }): ReactElement {
-  const { width } = useWindowDimensions();
+  const width = readableWidth(useWindowSize().tabWidth);
   const navigation = useAppNavigation();
   const name = shownName(history.anime.name);
   const episode = `Episode ${shownName(history.episode.name)}`;

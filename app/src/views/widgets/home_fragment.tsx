@@ -1,20 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import { AppIcon } from '@/platform/app_icon';
 import { Carousel } from '@/platform/carousel';
 import { Loading } from '@/platform/loading';
+import { useWindowSize } from '@/platform/window_class';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
@@ -37,6 +31,17 @@ const POSTER_SHARE = 0.35;
 const POSTER_RATIO = 5 / 7;
 const CELL_WIDTH = LIST_HEIGHT / 1.7;
 const SYNOPSIS_LINES = 3;
+/** On a wide or a low window the random title's poster stops growing at either bound. */
+const POSTER_MAX_WIDTH = 300;
+const POSTER_MAX_HEIGHT_SHARE = 0.6;
+/** The slides' share of the window's height beyond which a wider window crops the banners. */
+const SLIDES_MAX_HEIGHT_SHARE = 0.6;
+
+/** The random title's poster width in a tab of `tabWidth` in a window `height` high. */
+function randomPosterWidth(tabWidth: number, height: number): number {
+  const byHeight = height * POSTER_MAX_HEIGHT_SHARE * POSTER_RATIO;
+  return Math.min(tabWidth * POSTER_SHARE, POSTER_MAX_WIDTH, byHeight);
+}
 
 /** The Home tab: featured slides, a random title, recent, popular and trending titles. */
 export function HomeFragment() {
@@ -59,9 +64,14 @@ export function HomeFragment() {
 }
 
 function renderSlides(state: HomeFragmentState) {
+  return <SlidesArea state={state} />;
+}
+
+function SlidesArea({ state }: { state: HomeFragmentState }) {
   // The 16:9 area is held from the start, so nothing below moves when the slides arrive.
+  const { height } = useWindowSize();
   return (
-    <View style={styles.slidesArea}>
+    <View style={[styles.slidesArea, { maxHeight: height * SLIDES_MAX_HEIGHT_SHARE }]}>
       <PendingSection promise={state.futureSlides}>
         {(slides) => <Slides slides={slides} viewAnime={state.viewAnime} />}
       </PendingSection>
@@ -75,6 +85,7 @@ function Slides({ slides, viewAnime }: { slides: Anime[]; viewAnime: (id: number
   // Auto-play holds while the Home tab is out of sight: another page covers the main screen, or
   // another tab is shown. Nobody sees those slides change, so they cost nothing.
   const shown = useIsFocused();
+  const { height } = useWindowSize();
   const renderSlide = useCallback(
     (anime: Anime) => (
       <Pressable
@@ -99,6 +110,7 @@ function Slides({ slides, viewAnime }: { slides: Anime[]; viewAnime: (id: number
       testID="slides"
       items={slides}
       aspectRatio={16 / 9}
+      maxHeight={height * SLIDES_MAX_HEIGHT_SHARE}
       paused={!shown}
       keyOf={keyOfSlide}
       renderOverlay={renderDots}
@@ -183,16 +195,18 @@ function renderRandomAnime(state: HomeFragmentState) {
 
 /** Holds the height of the random title's poster from the start, so the lists below stay put. */
 function RandomArea({ children }: { children: ReactNode }) {
-  const { width } = useWindowDimensions();
+  const { tabWidth, height } = useWindowSize();
   return (
-    <View style={[styles.random, { minHeight: (width * POSTER_SHARE) / POSTER_RATIO }]}>
+    <View
+      style={[styles.random, { minHeight: randomPosterWidth(tabWidth, height) / POSTER_RATIO }]}
+    >
       {children}
     </View>
   );
 }
 
 function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState }) {
-  const { width } = useWindowDimensions();
+  const { tabWidth: width, height } = useWindowSize();
   const open = () => state.viewAnime(anime.id);
   const name = shownName(anime.name);
   return (
@@ -201,7 +215,7 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
         accessibilityRole="button"
         accessibilityLabel={name}
         onPress={open}
-        style={{ width: width * POSTER_SHARE }}
+        style={{ width: randomPosterWidth(width, height) }}
       >
         {cachedImage(anime.image ?? anime.thumbnail)}
       </Pressable>
@@ -279,7 +293,7 @@ const cellLayout = (_data: ArrayLike<Anime> | null | undefined, index: number) =
 function AnimeList({ list }: { list: Anime[] }) {
   // The list's own defaults build about ten screens of cells on each side at start; a screen's
   // worth, and one more screen ahead while scrolling, keeps the start of Home light.
-  const { width } = useWindowDimensions();
+  const { tabWidth: width } = useWindowSize();
   const perScreen = Math.ceil(width / CELL_WIDTH) + 1;
   return (
     <FlatList

@@ -7,14 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  useWindowDimensions,
-  type View,
-} from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, type View } from 'react-native';
 
 import { useInViewRef } from '@/platform/in_view';
+import { useWindowSize } from '@/platform/window_class';
 
 /** Asks for `callback` at the next frame; the result cancels the request. */
 export type RequestFrame = (callback: () => void) => () => void;
@@ -184,7 +180,7 @@ export function useFlingGate(): {
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 } {
   const [gate] = useState(() => new PictureGate());
-  const { height } = useWindowDimensions();
+  const { height } = useWindowSize();
   const track = useRef<ScrollTrack | null>(null);
   const rest = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
