@@ -4,6 +4,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { CarouselTrack } from '@/platform/carousel_track';
+import { claimHorizontalTouch } from '@/platform/touch_claims';
 import type { Curve, TrackHandle } from '@/platform/carousel_track_types';
 
 /** Material's fast-out-slow-in curve. */
@@ -141,7 +142,7 @@ export function Carousel<T>(props: CarouselProps<T>) {
   return (
     <View
       testID={props.testID}
-      style={[styles.frame, { height }]}
+      style={[styles.frame, claimHorizontalTouch, { height }]}
       onLayout={onLayout}
       onTouchStart={() => setTouching(true)}
       onTouchEnd={() => setTouching(false)}

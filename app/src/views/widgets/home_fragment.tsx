@@ -15,6 +15,7 @@ import type { Anime } from '@/models/anime';
 import { AppIcon } from '@/platform/app_icon';
 import { Carousel } from '@/platform/carousel';
 import { Loading } from '@/platform/loading';
+import { containHorizontalOverscroll, useHorizontalStrokeGuard } from '@/platform/touch_claims';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
@@ -281,9 +282,12 @@ function AnimeList({ list }: { list: Anime[] }) {
   // worth, and one more screen ahead while scrolling, keeps the start of Home light.
   const { width } = useWindowDimensions();
   const perScreen = Math.ceil(width / CELL_WIDTH) + 1;
+  const guard = useHorizontalStrokeGuard<FlatList<Anime>>();
   return (
     <FlatList
+      ref={guard}
       horizontal
+      style={containHorizontalOverscroll}
       data={list}
       keyExtractor={keyOfCell}
       renderItem={renderCell}
