@@ -9,6 +9,7 @@ import { PageShell } from '@/views/widgets/page_shell';
 /** Sets a new password for the signed-in viewer; closes itself after a successful change. */
 export function ChangePasswordPage(): ReactElement {
   const state = useChangePasswordPageState();
+  const submit = () => void state.submit();
   return (
     <PageShell title="Change Password">
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -16,25 +17,31 @@ export function ChangePasswordPage(): ReactElement {
           label="Old Password"
           value={state.oldPassword}
           onChangeText={state.setOldPassword}
+          kind="current-password"
+          onSubmit={submit}
           secret
         />
         <AccountTextField
           label="Password"
           value={state.password}
           onChangeText={state.setPassword}
+          kind="new-password"
+          onSubmit={submit}
           secret
         />
         <AccountTextField
           label="Repeat Password"
           value={state.repeatPassword}
           onChangeText={state.setRepeatPassword}
+          kind="new-password"
+          onSubmit={submit}
           secret
         />
         <Button
           mode="contained"
           style={styles.button}
           contentStyle={styles.buttonContent}
-          onPress={() => void state.submit()}
+          onPress={submit}
         >
           Submit
         </Button>

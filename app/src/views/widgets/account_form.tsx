@@ -50,10 +50,24 @@ export function AccountForm(props: AccountFormProps): ReactElement {
   );
 }
 
+/** What a field holds, as password managers and the keyboards are told. */
+export type AccountFieldKind = 'username' | 'email' | 'current-password' | 'new-password';
+
+/** The platforms' names for each kind: the web's and Android's autofill hint, and iOS's. */
+const FIELD_HINTS = {
+  username: { autoComplete: 'username', textContentType: 'username' },
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  'current-password': { autoComplete: 'current-password', textContentType: 'password' },
+  'new-password': { autoComplete: 'new-password', textContentType: 'newPassword' },
+} as const;
+
 type AccountTextFieldProps = {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
+  kind: AccountFieldKind;
+  /** Enter (the keyboard's Go key) does what the form's button does. */
+  onSubmit: () => void;
   /** Hides the text as "•" and keeps it from being copied or cut. */
   secret?: boolean;
 };
@@ -74,6 +88,8 @@ export function AccountTextField({
   label,
   value,
   onChangeText,
+  kind,
+  onSubmit,
   secret = false,
 }: AccountTextFieldProps): ReactElement {
   const theme = useTheme<AppTheme>();
@@ -86,13 +102,18 @@ export function AccountTextField({
       onChangeText={onChangeText}
       outlineColor={theme.colors.fieldOutline}
       outlineStyle={styles.outline}
-      keyboardType="default"
+      // The web's e-mail input type would trim what is typed and refuse text selection; there the
+      // e-mail keyboard is asked for by the input mode alone (renderEmailInput).
+      keyboardType={kind === 'email' && Platform.OS !== 'web' ? 'email-address' : 'default'}
+      {...FIELD_HINTS[kind]}
+      returnKeyType="go"
+      onSubmitEditing={() => onSubmit()}
       autoCapitalize="none"
       autoCorrect={false}
       secureTextEntry={secret}
       selectTextOnFocus={false}
       contextMenuHidden={false}
-      render={secret ? renderSecretInput : undefined}
+      render={secret ? renderSecretInput : kind === 'email' ? renderEmailInput : undefined}
       style={styles.field}
     />
   );
@@ -102,6 +123,20 @@ type RenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['rend
 
 function renderSecretInput(props: RenderProps): ReactNode {
   return <NativeTextInput {...props} ref={blockCopyOnWeb(props.ref)} />;
+}
+
+function renderEmailInput(props: RenderProps): ReactNode {
+  return <NativeTextInput {...props} ref={emailKeyboardOnWeb(props.ref)} />;
+}
+
+/** Wraps the outlined field's own ref so that, on the web, a phone shows its e-mail keyboard. */
+function emailKeyboardOnWeb(fieldRef: RenderProps['ref']) {
+  return (node: NativeTextInput | null): (() => void) | undefined => {
+    fieldRef(node);
+    if (Platform.OS !== 'web' || node === null || typeof HTMLElement === 'undefined') return;
+    if (node instanceof HTMLElement) node.setAttribute('inputmode', 'email');
+    return () => fieldRef(null);
+  };
 }
 
 /** Wraps the outlined field's own ref so that, on the web, copy and cut do nothing. */
