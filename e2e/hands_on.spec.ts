@@ -126,3 +126,100 @@ test('the account fields say what they hold', async ({ app, page }) => {
     { label: 'Repeat Password', autocomplete: 'new-password', inputmode: null, type: 'password' },
   ]);
 });
+
+test.describe('what a screen reader is told', () => {
+  test('Home: headings under the title, filters with their selected state', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await expect(page.getByTestId('random-anime')).toBeVisible();
+    await expect(page.getByTestId('trending-list').getByRole('button').first()).toBeVisible();
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - heading "Zeb Anime" [level=1]
+      - button "Search"
+      - button "Account"
+      - heading "Random Anime" [level=2]
+      - button "Shuffle"
+      - heading "Recent Episodes" [level=2]:
+        - link "Recent Episodes"
+      - link "View all"
+      - button "Sub" [pressed]
+      - button "Dub" [pressed=false]
+      - button "Chinese" [pressed=false]
+      - heading "Popular" [level=2]
+      - button "1 Day" [pressed]
+      - button "7 Days" [pressed=false]
+      - button "30 Days" [pressed=false]
+      - heading "Trending" [level=2]
+      - tablist:
+        - tab "Home" [selected]
+    `);
+    await page.getByRole('button', { name: 'Chinese' }).click();
+    await page.getByRole('button', { name: '30 Days' }).click();
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - button "Sub" [pressed=false]
+      - button "Dub" [pressed=false]
+      - button "Chinese" [pressed]
+      - button "1 Day" [pressed=false]
+      - button "7 Days" [pressed=false]
+      - button "30 Days" [pressed]
+    `);
+    // Every name is its visible text: no icon glyph (Unicode's private use area) in any.
+    const names = await page
+      .getByRole('button')
+      .evaluateAll((all) => all.map((el) => el.getAttribute('aria-label') ?? el.textContent));
+    expect(names.filter((name) => /[\uE000-\uF8FF]/.test(name ?? ''))).toEqual([]);
+    // The random title is met once, by its name: its picture is not a second control.
+    const random = page.getByTestId('random-anime');
+    const title = await random.getByRole('link').first().getAttribute('aria-label');
+    await expect(random.getByRole('button', { name: title!, exact: true })).toHaveCount(0);
+  });
+
+  test('the detail page, a grid, More, sign-in and search', async ({ app, page }) => {
+    await app.open();
+    const tile = page.getByTestId('recent-list').getByRole('button').first();
+    const name = (await tile.getAttribute('aria-label'))!;
+    await tile.click();
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - button "Back"
+      - heading ${JSON.stringify(name)} [level=1]
+      - button "Search"
+    `);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('link', { name: 'View all' }).click();
+    await expect(page.getByTestId('anime-grid').getByRole('button').first()).toBeVisible();
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - button "Back"
+      - heading "Recent sub" [level=1]
+      - button "Search"
+    `);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openTab(page, 'More');
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - heading "Zeb Anime" [level=1]
+      - button "Sign in"
+      - button "Login"
+      - button "Bookmarks"
+      - button "Light Mode"
+      - tablist:
+        - tab "More" [selected]
+    `);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - button "Back"
+      - heading "Sign in" [level=1]
+      - button "Search"
+      - heading "Sign in" [level=2]
+      - textbox "User Name"
+      - textbox "Password"
+      - button "Login"
+      - button "Sign up"
+    `);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - button "Back"
+      - textbox "Search anime"
+    `);
+  });
+});

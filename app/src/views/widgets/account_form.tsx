@@ -4,6 +4,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
+import { headingLevel } from '@/views/widgets/heading_level';
 import { LogoTintProvider, navLogo } from '@/views/widgets/nav_logo';
 import { PageShell } from '@/views/widgets/page_shell';
 
@@ -26,7 +27,11 @@ export function AccountForm(props: AccountFormProps): ReactElement {
         <View style={styles.logo}>
           <LogoTintProvider value={theme.colors.pageLogoTint}>{navLogo()}</LogoTintProvider>
         </View>
-        <Text style={[AppStyles.h1TextStyle, styles.heading]} accessibilityRole="header">
+        <Text
+          style={[AppStyles.h1TextStyle, styles.heading]}
+          accessibilityRole="header"
+          {...headingLevel(2)}
+        >
           {props.title}
         </Text>
         {props.children}

@@ -19,6 +19,7 @@ import { containHorizontalOverscroll, useHorizontalStrokeGuard } from '@/platfor
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
+import { headingLevel } from '@/views/widgets/heading_level';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { cachedImage } from '@/views/widgets/cachedImage';
@@ -146,7 +147,7 @@ function renderBlockTitle(title: string, viewAll?: () => void) {
   if (!viewAll) {
     return (
       <View style={styles.blockTitle}>
-        <Text accessibilityRole="header" style={AppStyles.h2TextStyle}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={AppStyles.h2TextStyle}>
           {title}
         </Text>
       </View>
@@ -154,9 +155,11 @@ function renderBlockTitle(title: string, viewAll?: () => void) {
   }
   return (
     <View style={styles.blockTitle}>
-      <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel={title}>
-        <Text style={AppStyles.h2TextStyle}>{title}</Text>
-      </Pressable>
+      <View accessibilityRole="header" {...headingLevel(2)}>
+        <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel={title}>
+          <Text style={AppStyles.h2TextStyle}>{title}</Text>
+        </Pressable>
+      </View>
       <ViewAllLink onPress={viewAll} />
     </View>
   );
@@ -198,9 +201,11 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
   const name = shownName(anime.name);
   return (
     <View style={styles.randomRow} testID="random-anime">
+      {/* The name beside it opens the same page: a screen reader and Tab meet the title once. */}
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
         onPress={open}
         style={{ width: width * POSTER_SHARE }}
       >
@@ -220,6 +225,8 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
             mode="contained"
             icon={({ size, color }) => <AppIcon name="shuffle" size={size} color={color} />}
             style={AppStyles.roundedButtonStyle}
+            // Its name is its text alone, without the icon's glyph.
+            accessibilityLabel="Shuffle"
             onPress={state.shuffle}
           >
             Shuffle

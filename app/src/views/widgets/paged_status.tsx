@@ -5,6 +5,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { AppIcon } from '@/platform/app_icon';
 import type { PagingStatus } from '@/platform/paging_controller';
 import { Spinner } from '@/platform/spinner';
+import { headingLevel } from '@/views/widgets/heading_level';
 
 /**
  * Where the first-page views stand: at the top of the list's body (the grid), or centred in
@@ -65,7 +66,12 @@ export function FirstPageStatus({
 function Message({ heading, detail }: { heading: string; detail: string }): ReactElement {
   return (
     <>
-      <Text variant="titleLarge" style={styles.centredText} accessibilityRole="header">
+      <Text
+        variant="titleLarge"
+        style={styles.centredText}
+        accessibilityRole="header"
+        {...headingLevel(2)}
+      >
         {heading}
       </Text>
       <Text style={[styles.centredText, styles.detail]}>{detail}</Text>

@@ -1,4 +1,8 @@
+import { type RefObject, useRef } from 'react';
+import type { View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
+
+import { useSelectedState } from '@/platform/selected_state';
 
 import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
@@ -10,8 +14,12 @@ export function roundedBtn(text: string, active: boolean, onPress: () => void) {
 
 function RoundedBtn(props: { text: string; active: boolean; onPress: () => void }) {
   const theme = useTheme<AppTheme>();
+  // Filled marks the chosen filter; screen readers are told so too.
+  const touchable = useRef<View>(null) as RefObject<View>;
+  useSelectedState(touchable, props.active);
   return (
     <Button
+      touchableRef={touchable}
       mode={props.active ? 'contained' : 'outlined'}
       // The outlined label is primary text on the page: darkened on the light theme's white so it
       // keeps a 4.5:1 contrast. The filled one takes the on-primary colour.

@@ -6,6 +6,7 @@ import { type AppSetting, useAppSetting } from '@/models/app_setting';
 import { AppIcon } from '@/platform/app_icon';
 import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
+import { headingLevel } from '@/views/widgets/heading_level';
 import { navLogo } from '@/views/widgets/nav_logo';
 import { clampedText } from '@/views/widgets/shown_text';
 
@@ -31,7 +32,12 @@ function MainTopBar({ appSetting }: { appSetting: AppSetting }) {
   return (
     <Appbar.Header mode="small" style={[styles.bar, { backgroundColor: colors.topBar }]}>
       <Appbar.Content
-        title={<View style={styles.leading}>{navLogo()}</View>}
+        // The logo is the main screen's title: the heading its tabs' sections stand under.
+        title={
+          <View style={styles.leading} accessibilityRole="header" {...headingLevel(1)}>
+            {navLogo()}
+          </View>
+        }
         style={styles.leadingArea}
       />
       <Appbar.Action
