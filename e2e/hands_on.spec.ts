@@ -1,5 +1,7 @@
 // The account forms, the touch targets, what a screen reader is told and the keyboard's way
 // through the app, on a phone-sized page.
+import type { Locator } from '@playwright/test';
+
 import { DEMO_USER, expect, type Page, test } from './fixtures';
 import {
   expectToast,
@@ -221,5 +223,122 @@ test.describe('what a screen reader is told', () => {
       - button "Back"
       - textbox "Search anime"
     `);
+  });
+});
+
+type Reach = { across: number; down: number };
+
+/**
+ * How far a finger's touch reaches `control`, measured by what the page finds under points on
+ * the two lines through its centre: the control, what it holds, or the outset placed beside it
+ * in the same box. Gives the longest unbroken run of such points across and down.
+ */
+function reachOf(control: Locator): Promise<Reach> {
+  return control.evaluate((el) => {
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    const box = el.getBoundingClientRect();
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // The box the outset is placed in, when the control has one.
+    let frame: Element | null = el;
+    while (frame !== null && frame.querySelector(':scope > [data-testid="hit-outset"]') === null) {
+      frame = frame.parentElement;
+    }
+    const ours = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null) return false;
+      if (el === hit || el.contains(hit)) return true;
+      // The outset, or the drawn frame the toolkit puts around its control (its outline).
+      return frame !== null && frame.contains(hit) && (hit.contains(el) || !el.contains(hit));
+    };
+    const run = (points: (i: number) => [number, number], from: number, to: number) => {
+      let best = 0;
+      let current = 0;
+      for (let i = from; i <= to; i++) {
+        const [x, y] = points(i);
+        current = ours(x, y) ? current + 1 : 0;
+        best = Math.max(best, current);
+      }
+      return best;
+    };
+    const half = Math.max(box.width, box.height) / 2 + 40;
+    return {
+      across: run((i) => [cx + i + 0.5, cy], -half, half),
+      down: run((i) => [cx, cy + i + 0.5], -half, half),
+    };
+  });
+}
+
+type Target = { name: string; locator: (page: Page) => Locator };
+
+const HOME_TARGETS: Target[] = [
+  { name: 'search', locator: (page) => page.getByRole('button', { name: 'Search' }) },
+  { name: 'account', locator: (page) => page.getByRole('button', { name: 'Account' }) },
+  { name: 'View all', locator: (page) => page.getByRole('link', { name: 'View all' }) },
+  ...['Sub', 'Dub', 'Chinese', '1 Day', '7 Days', '30 Days'].map((name) => ({
+    name,
+    locator: (page: Page) => page.getByRole('button', { name, exact: true }),
+  })),
+  {
+    name: 'genre chips',
+    locator: (page) => page.getByTestId('random-anime').getByRole('link', { name: /^Genre / }),
+  },
+];
+
+async function expectReach(page: Page, targets: Target[]): Promise<void> {
+  for (const { name, locator } of targets) {
+    const all = await locator(page).all();
+    expect(all.length, name).toBeGreaterThan(0);
+    for (const control of all) {
+      const reach = await reachOf(control);
+      expect(reach.across, `${name} across`).toBeGreaterThanOrEqual(48);
+      expect(reach.down, `${name} down`).toBeGreaterThanOrEqual(48);
+    }
+  }
+}
+
+test.describe('every control takes a touch of at least 48 by 48', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('Home: top bar, "View all", filters and genre chips', async ({ app, page }) => {
+    await app.open();
+    await expect(page.getByTestId('random-anime')).toBeVisible();
+    await expectReach(page, HOME_TARGETS);
+  });
+
+  test('the More tab and a page bar', async ({ app, page }) => {
+    await app.open();
+    await signIn(page, DEMO_USER.name, DEMO_USER.password);
+    const rows = ['Bookmarks', 'Change Password', 'Light Mode', 'Logout'];
+    await expectReach(
+      page,
+      rows.map((name) => ({ name, locator: (p) => p.getByRole('button', { name, exact: true }) })),
+    );
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await expectReach(page, [
+      { name: 'back', locator: (p) => p.getByRole('button', { name: 'Back' }) },
+      { name: 'search', locator: (p) => p.getByRole('button', { name: 'Search' }) },
+    ]);
+  });
+
+  test('the outset takes the tap: a filter pressed just above its outline', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const dub = page.getByRole('button', { name: 'Dub', exact: true });
+    const outset = page.getByTestId('recent-filters').getByTestId('hit-outset').nth(1);
+    const box = (await outset.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 2);
+    await expect(dub).toHaveAttribute('aria-pressed', 'true');
+    const sub = page.getByRole('button', { name: 'Sub', exact: true });
+    const below = (await page
+      .getByTestId('recent-filters')
+      .getByTestId('hit-outset')
+      .first()
+      .boundingBox())!;
+    await page.touchscreen.tap(below.x + below.width / 2, below.y + below.height - 2);
+    await expect(sub).toHaveAttribute('aria-pressed', 'true');
+    await expect(dub).toHaveAttribute('aria-pressed', 'false');
   });
 });

@@ -14,6 +14,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { Anime } from '@/models/anime';
 import { AppIcon } from '@/platform/app_icon';
 import { Carousel } from '@/platform/carousel';
+import { HitOutset } from '@/platform/hit_outset';
 import { Loading } from '@/platform/loading';
 import { containHorizontalOverscroll, useHorizontalStrokeGuard } from '@/platform/touch_claims';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
@@ -25,7 +26,7 @@ import { animeTile } from '@/views/widgets/anime_tile';
 import { cachedImage } from '@/views/widgets/cachedImage';
 import { clampedText, shownName } from '@/views/widgets/shown_text';
 import { PendingSection } from '@/views/widgets/pending_section';
-import { roundedBtn } from '@/views/widgets/rounded_btn';
+import { ROUNDED_BTN_SLOP, roundedBtn } from '@/views/widgets/rounded_btn';
 import {
   HOT_PERIODS,
   RECENT_FILTERS,
@@ -39,6 +40,8 @@ const POSTER_SHARE = 0.35;
 const POSTER_RATIO = 5 / 7;
 const CELL_WIDTH = LIST_HEIGHT / 1.7;
 const SYNOPSIS_LINES = 3;
+/** "View all" is 16 high: this much above and below makes it 48. */
+const VIEW_ALL_SLOP = 16;
 
 /** The Home tab: featured slides, a random title, recent, popular and trending titles. */
 export function HomeFragment() {
@@ -154,7 +157,7 @@ function renderBlockTitle(title: string, viewAll?: () => void) {
     );
   }
   return (
-    <View style={styles.blockTitle}>
+    <View style={[styles.blockTitle, styles.blockTitleOverNext]}>
       <View accessibilityRole="header" {...headingLevel(2)}>
         <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel={title}>
           <Text style={AppStyles.h2TextStyle}>{title}</Text>
@@ -169,7 +172,12 @@ function ViewAllLink({ onPress }: { onPress: () => void }) {
   // Follows the theme: the light theme's grey is darker so the link stays legible on white.
   const appStyles = useAppStyles();
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel="View all">
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel="View all"
+      style={styles.viewAll}
+    >
       <Text style={appStyles.subTitleStyle}>View all</Text>
     </Pressable>
   );
@@ -205,7 +213,8 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
       <Pressable
         accessible={false}
         focusable={false}
-        importantForAccessibility="no-hide-descendants"
+        tabIndex={-1}
+        aria-hidden
         onPress={open}
         style={{ width: width * POSTER_SHARE }}
       >
@@ -240,6 +249,7 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
 function filterBtn(label: string, active: boolean, onPress: () => void): ReactNode {
   return (
     <View key={label} style={styles.filterBtn}>
+      <HitOutset outset={ROUNDED_BTN_SLOP} onPress={onPress} />
       {roundedBtn(label, active, onPress)}
     </View>
   );
@@ -247,7 +257,7 @@ function filterBtn(label: string, active: boolean, onPress: () => void): ReactNo
 
 function renderRecentSectionFilter(state: HomeFragmentState) {
   return (
-    <View style={styles.filterRow}>
+    <View style={styles.filterRow} testID="recent-filters">
       {RECENT_FILTERS.map(({ label, key }) =>
         filterBtn(label, key === state.activeRecentTab, () => state.setActiveRecentTab(key)),
       )}
@@ -331,12 +341,24 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
+  // "View all"'s room for a finger reaches over the filter row's box, which draws nothing there:
+  // the row holding it is stacked above the next one.
+  blockTitleOverNext: { zIndex: 1 },
+  // A finger's room around the link, taken back by its margins: nothing drawn moves.
+  viewAll: {
+    paddingVertical: VIEW_ALL_SLOP,
+    marginVertical: -VIEW_ALL_SLOP,
+    paddingHorizontal: 4,
+    marginHorizontal: -4,
+  },
   random: { margin: 10, justifyContent: 'center' },
   randomRow: { flexDirection: 'row', alignItems: 'flex-start' },
   randomText: { paddingLeft: 10, alignItems: 'stretch' },
   synopsis: { fontSize: 14 },
   shuffleRow: { alignItems: 'center', marginTop: 10 },
-  filterRow: { flexDirection: 'row', marginBottom: 10 },
+  // Stacked above the heading before it, which the buttons' room for a finger reaches over, and
+  // only as wide as its buttons, so that it leaves "View all"'s room alone.
+  filterRow: { flexDirection: 'row', marginBottom: 10, alignSelf: 'flex-start', zIndex: 2 },
   filterBtn: { marginLeft: 10 },
   list: { height: LIST_HEIGHT },
   cell: { height: LIST_HEIGHT, width: CELL_WIDTH, paddingLeft: 10 },

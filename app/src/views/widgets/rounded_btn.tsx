@@ -7,6 +7,12 @@ import { useSelectedState } from '@/platform/selected_state';
 import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 
+/**
+ * The room around a rounded button (40 high with its outline) that a finger may also press, so
+ * that it takes a 48-high touch; on the web its caller places a `HitOutset` of this size.
+ */
+export const ROUNDED_BTN_SLOP = { top: 4, bottom: 4 } as const;
+
 /** A rounded button: filled when `active`, outlined otherwise; the tap calls `onPress`. */
 export function roundedBtn(text: string, active: boolean, onPress: () => void) {
   return <RoundedBtn text={text} active={active} onPress={onPress} />;
@@ -20,6 +26,7 @@ function RoundedBtn(props: { text: string; active: boolean; onPress: () => void 
   return (
     <Button
       touchableRef={touchable}
+      hitSlop={ROUNDED_BTN_SLOP}
       mode={props.active ? 'contained' : 'outlined'}
       // The outlined label is primary text on the page: darkened on the light theme's white so it
       // keeps a 4.5:1 contrast. The filled one takes the on-primary colour.
