@@ -342,3 +342,59 @@ test.describe('every control takes a touch of at least 48 by 48', () => {
     await expect(dub).toHaveAttribute('aria-pressed', 'false');
   });
 });
+
+/** The carousel's shown slide, read from where its track stands, and how the track moves. */
+async function carouselState(page: Page): Promise<{ slide: number; transition: string }> {
+  return page.getByTestId('slides').evaluate((frame) => {
+    const track = frame.querySelector<HTMLElement>('[style*="transform"]');
+    const x = Number(/translateX\((-?[\d.]+)px\)/.exec(track?.style.transform ?? '')?.[1] ?? 0);
+    return {
+      slide: Math.abs(Math.round(-x / frame.getBoundingClientRect().width)),
+      transition: track?.style.transition ?? '',
+    };
+  });
+}
+
+test.describe('the carousel and motion', () => {
+  for (const { reducedMotion, transition } of [
+    { reducedMotion: 'no-preference', transition: /^transform 800ms / },
+    { reducedMotion: 'reduce', transition: /^none$/ },
+  ] as const) {
+    test(`auto-play with reduced motion ${reducedMotion}`, async ({ app, page }) => {
+      await page.emulateMedia({ reducedMotion });
+      await app.open();
+      await expect(page.getByTestId('slides').getByRole('button').first()).toBeVisible();
+      await expect.poll(async () => (await carouselState(page)).slide).toBe(1);
+      expect((await carouselState(page)).transition).toMatch(transition);
+    });
+  }
+
+  const holds = [
+    {
+      name: 'a mouse resting on it',
+      hold: async (page: Page) => {
+        const box = (await page.getByTestId('slides').boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      },
+      release: (page: Page) => page.mouse.move(5, 900),
+    },
+    {
+      name: 'the focus on a slide',
+      hold: (page: Page) => page.getByTestId('slides').getByRole('button').first().focus(),
+      release: (page: Page) => page.getByRole('button', { name: 'Search' }).focus(),
+    },
+  ];
+  for (const { name, hold, release } of holds) {
+    test(`auto-play holds for ${name}, and goes on after`, async ({ app, page }) => {
+      await page.clock.install();
+      await app.open();
+      await expect(page.getByTestId('slides').getByRole('button').first()).toBeVisible();
+      await hold(page);
+      await page.clock.runFor(9_000);
+      expect((await carouselState(page)).slide).toBe(0);
+      await release(page);
+      await page.clock.runFor(4_100);
+      await expect.poll(async () => (await carouselState(page)).slide).toBe(1);
+    });
+  }
+});

@@ -4,6 +4,8 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { CarouselTrack } from '@/platform/carousel_track';
+import { useHoverOrFocusWithin } from '@/platform/hover_focus_hold';
+import { useReducedMotion } from '@/platform/reduced_motion';
 import { claimHorizontalTouch } from '@/platform/touch_claims';
 import type { Curve, TrackHandle } from '@/platform/carousel_track_types';
 
@@ -54,29 +56,34 @@ export function Carousel<T>(props: CarouselProps<T>) {
   const [index, setIndex] = useState(0);
   const [touching, setTouching] = useState(false);
   const track = useRef<TrackHandle>(null);
+  const frame = useRef<View>(null);
+  // Auto-play also holds while a mouse rests on the slides or the focus is on one.
+  const held = useHoverOrFocusWithin(frame);
+  // With less motion asked for, a slide changes at once instead of sliding in.
+  const reducedMotion = useReducedMotion();
   const indexRef = useRef(0);
   const count = items.length;
   const height = width / aspectRatio;
 
   const slideTo = useCallback(
     (target: number, duration: number, curve: Curve) => {
-      track.current?.moveTo(-target * width, duration, curve);
+      track.current?.moveTo(-target * width, reducedMotion ? 0 : duration, curve);
       if (target !== indexRef.current) {
         indexRef.current = target;
         setIndex(target);
         onPageChanged?.(target);
       }
     },
-    [width, onPageChanged],
+    [width, onPageChanged, reducedMotion],
   );
 
   useEffect(() => {
-    if (paused || touching || count < 2) return undefined;
+    if (paused || touching || held || count < 2) return undefined;
     const timer = setTimeout(() => {
       slideTo((indexRef.current + 1) % count, AUTO_PLAY_ANIMATION_MS, FAST_OUT_SLOW_IN);
     }, AUTO_PLAY_INTERVAL_MS);
     return () => clearTimeout(timer);
-  }, [paused, touching, count, index, slideTo]);
+  }, [paused, touching, held, count, index, slideTo]);
 
   // Swipes on the raw responder events: a mostly horizontal move takes the gesture over from
   // the slide under the finger and drags the track; the release settles on a slide.
@@ -141,6 +148,7 @@ export function Carousel<T>(props: CarouselProps<T>) {
 
   return (
     <View
+      ref={frame}
       testID={props.testID}
       style={[styles.frame, claimHorizontalTouch, { height }]}
       onLayout={onLayout}
