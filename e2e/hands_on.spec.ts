@@ -398,3 +398,120 @@ test.describe('the carousel and motion', () => {
     });
   }
 });
+
+type Stop = {
+  label: string;
+  tab: boolean;
+  testID: string | null;
+  /** The focus ring's style and width, and whether an ancestor's clipping cuts it off. */
+  outline: string;
+  ringWidth: number;
+  clipped: boolean;
+};
+
+/** What the focus rests on now, and how its focus ring is drawn. */
+function focusStop(page: Page): Promise<Stop | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) return null;
+    const style = getComputedStyle(el);
+    const ring = parseFloat(style.outlineWidth) + Math.max(0, parseFloat(style.outlineOffset));
+    const inner = Math.max(0, -parseFloat(style.outlineOffset));
+    const box = el.getBoundingClientRect();
+    // The ring's outer edge, which must lie within every clipping ancestor (to a pixel).
+    const ringBox = {
+      left: box.left - ring + inner,
+      right: box.right + ring - inner,
+      top: box.top - ring + inner,
+      bottom: box.bottom + ring - inner,
+    };
+    let clipped = false;
+    for (let up = el.parentElement; up !== null; up = up.parentElement) {
+      const s = getComputedStyle(up);
+      const clipX = s.overflowX !== 'visible';
+      const clipY = s.overflowY !== 'visible';
+      if (!clipX && !clipY) continue;
+      const frame = up.getBoundingClientRect();
+      if (clipX && (ringBox.left < frame.left - 1 || ringBox.right > frame.right + 1)) {
+        // A scroller shows what it scrolls into sight; only a fixed clip hides the ring for good.
+        if (up.scrollWidth <= up.clientWidth) clipped = true;
+      }
+      if (clipY && (ringBox.top < frame.top - 1 || ringBox.bottom > frame.bottom + 1)) {
+        if (up.scrollHeight <= up.clientHeight) clipped = true;
+      }
+    }
+    return {
+      label: el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? '',
+      tab: el.getAttribute('role') === 'tab',
+      testID: el.getAttribute('data-testid'),
+      outline: style.outlineStyle,
+      ringWidth: parseFloat(style.outlineWidth),
+      clipped,
+    };
+  });
+}
+
+test.describe('the keyboard', () => {
+  test('Tab gets from the top bar to the tab bar in a handful of presses, each one shown', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    for (const list of ['recent-list', 'popular-list', 'trending-list']) {
+      await expect(page.getByTestId(list).getByRole('button').first()).toBeVisible();
+    }
+    await expect(page.getByTestId('slides').getByRole('button').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Search' }).focus();
+    const stops: Stop[] = [];
+    for (let press = 0; press < 60; press++) {
+      await page.keyboard.press('Tab');
+      const stop = await focusStop(page);
+      if (stop === null) continue;
+      if (stop.tab) break;
+      stops.push(stop);
+    }
+    const labels = stops.map((stop) => stop.label);
+    // One stop for the carousel and one for each row, whatever they hold.
+    expect(stops.filter((stop) => stop.testID === 'anime-tile')).toHaveLength(3);
+    expect(stops.length, labels.join(' | ')).toBeLessThanOrEqual(20);
+    for (const stop of stops) {
+      expect(stop.outline, `ring of ${stop.label}`).not.toBe('none');
+      expect(stop.ringWidth, `ring of ${stop.label}`).toBeGreaterThan(0);
+      expect(stop.clipped, `ring of ${stop.label} cut off`).toBe(false);
+    }
+  });
+
+  test('the arrow keys walk a row, and Tab comes back to where they left it', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const row = page.getByTestId('trending-list');
+    const tiles = row.getByTestId('anime-tile');
+    await expect(tiles.first()).toBeVisible();
+    await tiles.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(tiles.nth(2)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(tiles.nth(1)).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(tiles.nth(1)).not.toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(tiles.nth(1)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/anime\/\d+/);
+  });
+
+  test('the arrow keys walk the slides, and the carousel follows', async ({ app, page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await app.open();
+    const slides = page.getByTestId('slides').getByRole('button');
+    await expect(slides.first()).toBeVisible();
+    await slides.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(slides.nth(1)).toBeFocused();
+    await expect.poll(async () => (await carouselState(page)).slide).toBe(1);
+    await expect(slides.nth(1)).toBeInViewport({ ratio: 0.9 });
+  });
+});

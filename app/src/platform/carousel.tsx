@@ -6,6 +6,7 @@ import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { CarouselTrack } from '@/platform/carousel_track';
 import { useHoverOrFocusWithin } from '@/platform/hover_focus_hold';
 import { useReducedMotion } from '@/platform/reduced_motion';
+import { useRovingFocus } from '@/platform/roving_focus';
 import { claimHorizontalTouch } from '@/platform/touch_claims';
 import type { Curve, TrackHandle } from '@/platform/carousel_track_types';
 
@@ -135,6 +136,18 @@ export function Carousel<T>(props: CarouselProps<T>) {
     onResponderTerminate: (event: GestureResponderEvent) => settle(event.nativeEvent.pageX),
   };
 
+  // The slides are one stop for Tab, the shown one; the arrow keys move the focus to the others,
+  // and the carousel follows the focus to its slide.
+  const isShown = useCallback((item: HTMLElement) => slideOf(item) === index, [index]);
+  const onFocusSlide = useCallback(
+    (item: HTMLElement) => {
+      const target = slideOf(item);
+      if (target !== null && target !== indexRef.current) slideTo(target, SETTLE_MS, EASE_IN_OUT);
+    },
+    [slideTo],
+  );
+  useRovingFocus(frame, SLIDE_SELECTOR, { isCurrent: isShown, onFocusItem: onFocusSlide });
+
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const next = event.nativeEvent.layout.width;
@@ -186,12 +199,25 @@ function SlideRowOf<T>(props: SlideRowProps<T>): ReactNode {
   for (const i of builtSlides(items.length, around)) {
     const item = items[i] as T;
     slides.push(
-      <View key={keyOf(item, i)} style={[styles.slide, { left: i * width, width, height }]}>
+      <View
+        key={keyOf(item, i)}
+        // The web's data-carousel-slide, which tells the focus handling whose slide it is.
+        {...({ dataSet: { carouselSlide: i } } as object)}
+        style={[styles.slide, { left: i * width, width, height }]}
+      >
         {renderItem(item, i)}
       </View>,
     );
   }
   return slides;
+}
+
+const SLIDE_SELECTOR = '[data-carousel-slide] > [tabindex]';
+
+/** The index of the slide that holds a focusable element of it. */
+function slideOf(item: HTMLElement): number | null {
+  const value = item.parentElement?.getAttribute('data-carousel-slide');
+  return value == null ? null : Number(value);
 }
 
 /** The indexes of the slides to build, in order. */

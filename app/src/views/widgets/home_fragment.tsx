@@ -16,6 +16,7 @@ import { AppIcon } from '@/platform/app_icon';
 import { Carousel } from '@/platform/carousel';
 import { HitOutset } from '@/platform/hit_outset';
 import { Loading } from '@/platform/loading';
+import { useRovingFocus } from '@/platform/roving_focus';
 import { containHorizontalOverscroll, useHorizontalStrokeGuard } from '@/platform/touch_claims';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
@@ -284,6 +285,7 @@ function renderAnimeList(promise: Promise<Anime[]>, testID: string) {
 }
 
 const keyOfCell = (anime: Anime, index: number) => `${anime.id}-${index}`;
+const TILE_SELECTOR = '[data-testid="anime-tile"]';
 const renderCell = ({ item }: { item: Anime }) => (
   <View style={styles.cell}>{animeTile(item)}</View>
 );
@@ -300,6 +302,8 @@ function AnimeList({ list }: { list: Anime[] }) {
   const { width } = useWindowDimensions();
   const perScreen = Math.ceil(width / CELL_WIDTH) + 1;
   const guard = useHorizontalStrokeGuard<FlatList<Anime>>();
+  // The row is one stop for Tab; the arrow keys walk its tiles.
+  useRovingFocus(guard, TILE_SELECTOR);
   return (
     <FlatList
       ref={guard}
@@ -319,7 +323,8 @@ function AnimeList({ list }: { list: Anime[] }) {
 
 const styles = StyleSheet.create({
   slidesArea: { width: '100%', aspectRatio: 16 / 9, justifyContent: 'center' },
-  slide: { flex: 1 },
+  // The carousel clips what lies past its edges: the focus ring is drawn inside the slide.
+  slide: { flex: 1, outlineOffset: -4 },
   dots: {
     position: 'absolute',
     right: DOTS_INSET,
