@@ -515,3 +515,56 @@ test.describe('the keyboard', () => {
     await expect(slides.nth(1)).toBeInViewport({ ratio: 0.9 });
   });
 });
+
+/** The names of tiles in Chinese, Japanese or Korean whose text a clipping box cuts off. */
+function cutNames(page: Page): Promise<{ shown: number; cut: string[] }> {
+  return page.evaluate(() => {
+    const cjk = /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/;
+    const tiles = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="anime-tile"]'));
+    let shown = 0;
+    const cut: string[] = [];
+    for (const tile of tiles) {
+      const name = tile.getAttribute('aria-label') ?? '';
+      const text = tile.lastElementChild;
+      if (!cjk.test(name) || text === null) continue;
+      const box = text.getBoundingClientRect();
+      if (box.height === 0) continue;
+      shown++;
+      for (let up = text.parentElement; up !== null; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        // A scroller shows the rest when scrolled to: only the boxes inside the list's own
+        // scroller (the tile, its cell) can hide a name for good.
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
+        if (style.overflowY === 'visible') continue;
+        const frame = up.getBoundingClientRect();
+        if (box.bottom > frame.bottom + 0.5 || box.top < frame.top - 0.5) {
+          cut.push(`${name}: ${box.top}-${box.bottom} in ${frame.top}-${frame.bottom}`);
+          break;
+        }
+      }
+    }
+    return { shown, cut };
+  });
+}
+
+test.describe('tile names in any script show both lines whole', () => {
+  for (const { name, viewport } of [
+    { name: 'a 320-wide phone', viewport: { width: 320, height: 568 } },
+    // A 412-wide phone at 200% zoom lays the page out 206 wide.
+    { name: 'a phone at 200% zoom', viewport: { width: 206, height: 457 } },
+  ]) {
+    test(`on ${name}, in Home's rows and in a grid`, async ({ app, page }) => {
+      await page.setViewportSize(viewport);
+      await app.open();
+      await expect(page.getByTestId('trending-list').getByRole('button').first()).toBeAttached();
+      const home = await cutNames(page);
+      expect(home.shown).toBeGreaterThan(0);
+      expect(home.cut).toEqual([]);
+      await page.getByRole('link', { name: 'View all' }).click();
+      await expect(page.getByTestId('anime-grid').getByRole('button').first()).toBeVisible();
+      const grid = await cutNames(page);
+      expect(grid.shown).toBeGreaterThan(0);
+      expect(grid.cut).toEqual([]);
+    });
+  }
+});
