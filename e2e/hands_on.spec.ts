@@ -568,3 +568,39 @@ test.describe('tile names in any script show both lines whole', () => {
     });
   }
 });
+
+test.describe('before the first screen', () => {
+  test('the page shows the logo on the theme background until the app replaces it', async ({
+    page,
+    service,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const logo = page.locator('#splash img');
+    await expect(logo).toBeVisible();
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+    ).toBe('rgb(36, 38, 39)');
+    // Centred in the window.
+    const box = (await logo.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThanOrEqual(1);
+    release();
+    await expect(page.getByTestId('trending-list').getByRole('button').first()).toBeVisible();
+    await expect(logo).toBeHidden();
+  });
+
+  test('a start that fails shows its message, not the logo', async ({ page, service }) => {
+    await page.route('**/_expo/static/js/web/**', (route) => route.abort());
+    await page.goto(service.url);
+    await expect(page.getByText('The app could not start.')).toBeVisible();
+    await expect(page.locator('#splash img')).toBeHidden();
+  });
+});
