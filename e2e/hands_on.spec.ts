@@ -218,6 +218,9 @@ test.describe('what a screen reader is told', () => {
       - button "Login"
       - button "Sign up"
     `);
+    // A field's label is read once, as the field's name: not again as text beside it.
+    const snapshot = await page.locator('body').ariaSnapshot();
+    expect(snapshot).not.toMatch(/text: .*(User Name|Password)/);
     await page.getByRole('button', { name: 'Search' }).click();
     await expect(page.locator('body')).toMatchAriaSnapshot(`
       - button "Back"

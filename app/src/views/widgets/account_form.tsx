@@ -1,5 +1,12 @@
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
-import { TextInput as NativeTextInput, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Text as NativeText,
+  TextInput as NativeTextInput,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppStyles } from '@/views/theme/app_styles';
@@ -101,7 +108,9 @@ export function AccountTextField({
   return (
     <TextInput
       mode="outlined"
-      label={label}
+      // The toolkit draws the label twice (its resting and its focused colour, crossfaded); the
+      // field's own name is what a screen reader reads, once.
+      label={<NativeText aria-hidden>{label}</NativeText>}
       accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
