@@ -282,6 +282,7 @@ const HOME_TARGETS: Target[] = [
     name,
     locator: (page: Page) => page.getByRole('button', { name, exact: true }),
   })),
+  { name: 'Shuffle', locator: (page) => page.getByRole('button', { name: 'Shuffle' }) },
   {
     name: 'genre chips',
     locator: (page) => page.getByTestId('random-anime').getByRole('link', { name: /^Genre / }),
@@ -309,8 +310,23 @@ test.describe('every control takes a touch of at least 48 by 48', () => {
     await expectReach(page, HOME_TARGETS);
   });
 
-  test('the More tab and a page bar', async ({ app, page }) => {
+  test('the More tab, a page bar, the form links and "Try Again"', async ({ app, page }) => {
     await app.open();
+    await openSignIn(page);
+    await expectReach(page, [
+      { name: 'Sign up', locator: (p) => p.getByRole('button', { name: 'Sign up' }) },
+    ]);
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await expectReach(page, [
+      { name: 'Sign in', locator: (p) => p.getByRole('button', { name: 'Sign in' }) },
+    ]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    // Bookmarks while nobody is signed in: the first page fails.
+    await page.getByRole('button', { name: 'Bookmarks' }).click();
+    await expectReach(page, [
+      { name: 'Try Again', locator: (p) => p.getByRole('button', { name: 'Try Again' }) },
+    ]);
+    await page.getByRole('button', { name: 'Back' }).click();
     await signIn(page, DEMO_USER.name, DEMO_USER.password);
     const rows = ['Bookmarks', 'Change Password', 'Light Mode', 'Logout'];
     await expectReach(

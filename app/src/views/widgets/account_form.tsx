@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { HitOutset } from '@/platform/hit_outset';
 import { AppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 import { headingLevel } from '@/views/widgets/heading_level';
@@ -53,9 +54,18 @@ export function AccountForm(props: AccountFormProps): ReactElement {
         <View style={styles.linkRow}>
           <Text>{props.prompt}</Text>
           {/* Primary text on the page: darkened on the light theme's white for a 4.5:1 contrast. */}
-          <Button mode="text" textColor={theme.colors.primaryText} onPress={props.onLink}>
-            {props.link}
-          </Button>
+          {/* A box the 40-high button fills, for its 48-high touch on the web. */}
+          <View>
+            <HitOutset outset={TEXT_BUTTON_SLOP} onPress={props.onLink} />
+            <Button
+              mode="text"
+              textColor={theme.colors.primaryText}
+              hitSlop={TEXT_BUTTON_SLOP}
+              onPress={props.onLink}
+            >
+              {props.link}
+            </Button>
+          </View>
         </View>
       </ScrollView>
     </PageShell>
@@ -170,6 +180,9 @@ function blockCopyOnWeb(fieldRef: RenderProps['ref']) {
     };
   };
 }
+
+/** The link's text button is 39 high: this much above and below makes its touch 49. */
+const TEXT_BUTTON_SLOP = { top: 5, bottom: 5 };
 
 const styles = StyleSheet.create({
   body: { padding: 10 },

@@ -231,16 +231,21 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
           {clampedText(anime.synopsis ?? '', SYNOPSIS_LINES)}
         </Text>
         <View style={styles.shuffleRow}>
-          <Button
-            mode="contained"
-            icon={({ size, color }) => <AppIcon name="shuffle" size={size} color={color} />}
-            style={AppStyles.roundedButtonStyle}
-            // Its name is its text alone, without the icon's glyph.
-            accessibilityLabel="Shuffle"
-            onPress={state.shuffle}
-          >
-            Shuffle
-          </Button>
+          {/* A box the button fills, for its 48-high touch on the web. */}
+          <View>
+            <HitOutset outset={ROUNDED_BTN_SLOP} onPress={state.shuffle} />
+            <Button
+              mode="contained"
+              icon={({ size, color }) => <AppIcon name="shuffle" size={size} color={color} />}
+              style={AppStyles.roundedButtonStyle}
+              // Its name is its text alone, without the icon's glyph.
+              accessibilityLabel="Shuffle"
+              hitSlop={ROUNDED_BTN_SLOP}
+              onPress={state.shuffle}
+            >
+              Shuffle
+            </Button>
+          </View>
         </View>
       </View>
     </View>
