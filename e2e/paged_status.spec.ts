@@ -115,3 +115,42 @@ test('a grid keeps its first-page error at the top of its body', async ({ app, p
   expect(view.y - body.y).toBeLessThanOrEqual(10 + 16 + SLACK);
   expect(Math.abs(centreX(view) - centreX(body))).toBeLessThanOrEqual(SLACK);
 });
+
+test.describe('"Try Again" spans the status view, less its 16 on each side', () => {
+  // The History tab's status views take the list's whole width (380 on the 412-wide phone); the
+  // grid's stand inside the grid's own inset of 10.
+  const cases = [
+    {
+      name: 'the History tab',
+      inset: 0,
+      open: async (app: App, page: Page, service: Service) => {
+        await signedInWithFault(app, page, service, {
+          path: HISTORIES_PATH,
+          kind: 'status',
+          status: 500,
+        });
+        await openTab(page, 'History');
+        return page.getByTestId('history-list');
+      },
+    },
+    {
+      name: 'a grid',
+      inset: 10,
+      open: async (app: App, page: Page) => {
+        await app.open();
+        await openTab(page, 'More');
+        await page.getByRole('button', { name: 'Bookmarks' }).click();
+        return page.getByTestId('anime-grid');
+      },
+    },
+  ];
+  for (const { name, inset, open } of cases) {
+    test(name, async ({ app, page, service }) => {
+      const list = await open(app, page, service);
+      const button = await shownBoxOf(list.getByRole('button', { name: 'Try Again' }));
+      const body = await shownBoxOf(list);
+      expect(button.width).toBeCloseTo(body.width - 2 * inset - 32, 0);
+      expect(button.x).toBeCloseTo(body.x + inset + 16, 0);
+    });
+  }
+});

@@ -193,3 +193,86 @@ test.describe('pulling the History list down from its top refreshes it', () => {
     });
   }
 });
+
+type Point = { x: number; y: number };
+
+/**
+ * A one-finger horizontal stroke through the DevTools protocol: `steps` moves from `from` to
+ * `to`, each `stepMs` after the last (a fling is a few quick moves, a swipe many slow ones).
+ */
+async function stroke(page: Page, from: Point, to: Point, steps: number, stepMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = (p: Point) => [{ x: p.x, y: p.y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    for (let step = 1; step <= steps; step++) {
+      const p = {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      };
+      await page.waitForTimeout(stepMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const STROKES = [
+  { name: 'a long swipe', steps: 30, stepMs: 16 },
+  { name: 'a fling', steps: 4, stepMs: 8 },
+];
+
+/** The horizontal band of each touch surface of Home: the carousel and the three rows. */
+const SURFACES = ['slides', 'recent-list', 'popular-list', 'trending-list'];
+
+test.describe('a sideways stroke on Home never leaves the app', () => {
+  for (const [label, device] of [
+    ['a phone', { viewport: { width: 412, height: 915 } }],
+    ['a phone in landscape', { viewport: { width: 915, height: 412 } }],
+  ] as const) {
+    test.describe(`on ${label}`, () => {
+      test.use({ ...device, hasTouch: true, isMobile: true });
+      test('strokes both ways on the carousel and every row', async ({ app, page, service }) => {
+        // A page before the app and a title after it, so the browser has somewhere to go
+        // both backward and forward.
+        await page.goto(`${service.url}/__test/requests`);
+        await app.open();
+        const firstTile = page.getByTestId('trending-list').getByRole('button').first();
+        await firstTile.click();
+        await expect(page).toHaveURL(/\/anime\/\d+/);
+        await page.goBack();
+        await expect(page).toHaveURL(/\/$/);
+        const home = page.url();
+        const length = await page.evaluate(() => history.length);
+        for (const testID of SURFACES) {
+          const surface = page.getByTestId(testID);
+          await surface.scrollIntoViewIfNeeded();
+          await expect(surface.getByRole('button').first()).toBeVisible();
+          const box = (await surface.boundingBox())!;
+          const y = box.y + box.height / 2;
+          const left = { x: box.x + 5, y };
+          const right = { x: box.x + box.width - 5, y };
+          for (const { name, steps, stepMs } of STROKES) {
+            for (const [from, to] of [
+              [left, right],
+              [right, left],
+              [left, right],
+            ] as const) {
+              await stroke(page, from, to, steps, stepMs);
+              // A navigation would start within a few frames of the release.
+              await page.evaluate(
+                () => new Promise((r) => setTimeout(() => requestAnimationFrame(r), 300)),
+              );
+              expect(page.url(), `${name} on ${testID}`).toBe(home);
+              expect(await page.evaluate(() => history.length)).toBe(length);
+            }
+          }
+        }
+        await expect(page.getByTestId('slides')).toBeVisible();
+        expect(app.consoleErrors).toEqual([]);
+      });
+    });
+  }
+});

@@ -72,6 +72,9 @@ function palette(id: number): { from: string; to: string; accent: string } {
   };
 }
 
+/** How far above a banner's bottom edge the baseline of its last line of text stands. */
+const BANNER_TEXT_BOTTOM = 150;
+
 /** The generated picture of a title: same title and kind, same bytes. */
 export function renderSvg(kind: ImageKind, title: Pick<TitleJson, 'id' | 'name'>): string {
   const { width, height } = SIZES[kind];
@@ -81,7 +84,11 @@ export function renderSvg(kind: ImageKind, title: Pick<TitleJson, 'id' | 'name'>
   const fontSize = banner ? 64 : kind === 'cover' ? 44 : 28;
   const textX = banner ? 80 : width / 2;
   const anchor = banner ? 'start' : 'middle';
-  const firstLineY = banner ? height - 80 - (lines.length - 1) * fontSize * 1.2 : height * 0.78;
+  // A banner's last line ends above the band where the app draws its slide dots: the bottom 30
+  // of a carousel as narrow as 320, a sixth of the picture's height.
+  const firstLineY = banner
+    ? height - BANNER_TEXT_BOTTOM - (lines.length - 1) * fontSize * 1.2
+    : height * 0.78;
   const text = lines
     .map(
       (line, index) =>
@@ -90,7 +97,7 @@ export function renderSvg(kind: ImageKind, title: Pick<TitleJson, 'id' | 'name'>
     .join('');
   const mark = escapeXml(initials(title.name));
   const markX = banner ? width - 260 : width / 2;
-  const markY = banner ? height / 2 + 70 : height * 0.45;
+  const markY = banner ? height / 2 : height * 0.45;
   const markSize = banner ? 220 : kind === 'cover' ? 220 : 130;
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',

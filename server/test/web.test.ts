@@ -175,6 +175,29 @@ describe('pictures', () => {
     );
   });
 
+  test("a banner's title stays clear of the slide dots and of the big initials", async () => {
+    // The dots take the bottom 30 of the carousel; at its narrowest, 320 wide and 180 high,
+    // that is the bottom sixth of the picture.
+    const dotsTop = 720 - (720 * 30) / 180;
+    for (const name of [
+      'A',
+      'The Extraordinarily Long Chronicle of the Wandering Swordsman of the North',
+      '魔王と勇者の長い長い物語の始まりと終わりのその先にあるもの',
+    ]) {
+      const svg = renderSvg('banner', { id: 5, name });
+      const lines = [...svg.matchAll(/<text x="80" y="(\d+)" font-size="(\d+)"/g)];
+      assert.ok(lines.length >= 1 && lines.length <= 2, name);
+      for (const [, y, size] of lines) {
+        // A line's lowest ink (descenders) lies about a quarter of the size below its baseline.
+        assert.ok(Number(y) + Number(size) / 4 < dotsTop, `${name}: line at ${y}`);
+      }
+      const mark = /<text x="\d+" y="(\d+)" font-size="(\d+)" font-weight="700"/.exec(svg);
+      const [, markY, markSize] = mark ?? [];
+      const firstTop = Number(lines[0]?.[1]) - Number(lines[0]?.[2]);
+      assert.ok(Number(markY) + Number(markSize) / 4 < firstTop, `${name}: initials`);
+    }
+  });
+
   test('names are escaped in the picture', async () => {
     const svg = renderSvg('banner', { id: 9, name: 'Tom & "Jerry" <script>\u0007' });
     assert.ok(!svg.includes('<script>'));

@@ -4,6 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { CarouselTrack } from '@/platform/carousel_track';
+import { useHoverOrFocusWithin } from '@/platform/hover_focus_hold';
+import { useReducedMotion } from '@/platform/reduced_motion';
+import { useRovingFocus } from '@/platform/roving_focus';
+import { claimHorizontalTouch } from '@/platform/touch_claims';
 import type { Curve, TrackHandle } from '@/platform/carousel_track_types';
 import { useWindowSize } from '@/platform/window_class';
 
@@ -57,29 +61,34 @@ export function Carousel<T>(props: CarouselProps<T>) {
   const [index, setIndex] = useState(0);
   const [touching, setTouching] = useState(false);
   const track = useRef<TrackHandle>(null);
+  const frame = useRef<View>(null);
+  // Auto-play also holds while a mouse rests on the slides or the focus is on one.
+  const held = useHoverOrFocusWithin(frame);
+  // With less motion asked for, a slide changes at once instead of sliding in.
+  const reducedMotion = useReducedMotion();
   const indexRef = useRef(0);
   const count = items.length;
   const height = Math.min(width / aspectRatio, maxHeight);
 
   const slideTo = useCallback(
     (target: number, duration: number, curve: Curve) => {
-      track.current?.moveTo(-target * width, duration, curve);
+      track.current?.moveTo(-target * width, reducedMotion ? 0 : duration, curve);
       if (target !== indexRef.current) {
         indexRef.current = target;
         setIndex(target);
         onPageChanged?.(target);
       }
     },
-    [width, onPageChanged],
+    [width, onPageChanged, reducedMotion],
   );
 
   useEffect(() => {
-    if (paused || touching || count < 2) return undefined;
+    if (paused || touching || held || count < 2) return undefined;
     const timer = setTimeout(() => {
       slideTo((indexRef.current + 1) % count, AUTO_PLAY_ANIMATION_MS, FAST_OUT_SLOW_IN);
     }, AUTO_PLAY_INTERVAL_MS);
     return () => clearTimeout(timer);
-  }, [paused, touching, count, index, slideTo]);
+  }, [paused, touching, held, count, index, slideTo]);
 
   // Swipes on the raw responder events: a mostly horizontal move takes the gesture over from
   // the slide under the finger and drags the track; the release settles on a slide.
@@ -131,6 +140,18 @@ export function Carousel<T>(props: CarouselProps<T>) {
     onResponderTerminate: (event: GestureResponderEvent) => settle(event.nativeEvent.pageX),
   };
 
+  // The slides are one stop for Tab, the shown one; the arrow keys move the focus to the others,
+  // and the carousel follows the focus to its slide.
+  const isShown = useCallback((item: HTMLElement) => slideOf(item) === index, [index]);
+  const onFocusSlide = useCallback(
+    (item: HTMLElement) => {
+      const target = slideOf(item);
+      if (target !== null && target !== indexRef.current) slideTo(target, SETTLE_MS, EASE_IN_OUT);
+    },
+    [slideTo],
+  );
+  useRovingFocus(frame, SLIDE_SELECTOR, { isCurrent: isShown, onFocusItem: onFocusSlide });
+
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const next = event.nativeEvent.layout.width;
@@ -144,8 +165,9 @@ export function Carousel<T>(props: CarouselProps<T>) {
 
   return (
     <View
+      ref={frame}
       testID={props.testID}
-      style={[styles.frame, { height }]}
+      style={[styles.frame, claimHorizontalTouch, { height }]}
       onLayout={onLayout}
       onTouchStart={() => setTouching(true)}
       onTouchEnd={() => setTouching(false)}
@@ -181,12 +203,25 @@ function SlideRowOf<T>(props: SlideRowProps<T>): ReactNode {
   for (const i of builtSlides(items.length, around)) {
     const item = items[i] as T;
     slides.push(
-      <View key={keyOf(item, i)} style={[styles.slide, { left: i * width, width, height }]}>
+      <View
+        key={keyOf(item, i)}
+        // The web's data-carousel-slide, which tells the focus handling whose slide it is.
+        {...({ dataSet: { carouselSlide: i } } as object)}
+        style={[styles.slide, { left: i * width, width, height }]}
+      >
         {renderItem(item, i)}
       </View>,
     );
   }
   return slides;
+}
+
+const SLIDE_SELECTOR = '[data-carousel-slide] > [tabindex]';
+
+/** The index of the slide that holds a focusable element of it. */
+function slideOf(item: HTMLElement): number | null {
+  const value = item.parentElement?.getAttribute('data-carousel-slide');
+  return value == null ? null : Number(value);
 }
 
 /** The indexes of the slides to build, in order. */

@@ -29,11 +29,19 @@ export function CarouselTrack({ ref, width, children }: TrackProps) {
       event.stopPropagation();
       event.preventDefault();
     };
+    // The frame clips the row and never scrolls; but the browser scrolls even a clipping box to
+    // show what gets the focus, which would shift the slides on top of the track's own place.
+    const frame = current.parentElement;
+    const unscroll = () => {
+      if (frame !== null && (frame.scrollLeft !== 0 || frame.scrollTop !== 0)) frame.scrollTo(0, 0);
+    };
     current.addEventListener('pointerdown', press, true);
     current.addEventListener('click', click, true);
+    frame?.addEventListener('scroll', unscroll);
     return () => {
       current.removeEventListener('pointerdown', press, true);
       current.removeEventListener('click', click, true);
+      frame?.removeEventListener('scroll', unscroll);
     };
   }, []);
   useImperativeHandle(

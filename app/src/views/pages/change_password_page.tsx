@@ -12,6 +12,7 @@ import { PageShell } from '@/views/widgets/page_shell';
 export function ChangePasswordPage(): ReactElement {
   const state = useChangePasswordPageState();
   const column = formColumn(useWindowSize());
+  const submit = () => void state.submit();
   return (
     <PageShell title="Change Password">
       <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled">
@@ -19,25 +20,31 @@ export function ChangePasswordPage(): ReactElement {
           label="Old Password"
           value={state.oldPassword}
           onChangeText={state.setOldPassword}
+          kind="current-password"
+          onSubmit={submit}
           secret
         />
         <AccountTextField
           label="Password"
           value={state.password}
           onChangeText={state.setPassword}
+          kind="new-password"
+          onSubmit={submit}
           secret
         />
         <AccountTextField
           label="Repeat Password"
           value={state.repeatPassword}
           onChangeText={state.setRepeatPassword}
+          kind="new-password"
+          onSubmit={submit}
           secret
         />
         <Button
           mode="contained"
           style={styles.button}
           contentStyle={styles.buttonContent}
-          onPress={() => void state.submit()}
+          onPress={submit}
         >
           Submit
         </Button>

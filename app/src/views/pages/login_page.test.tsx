@@ -180,3 +180,66 @@ describe('registration page', () => {
     expect(screen.getByText('NE')).toBeTruthy();
   });
 });
+
+describe('what the fields tell the phone', () => {
+  test('each field names what it holds, for the password managers and the keyboard', async () => {
+    openSignInFromMore();
+    await screen.findByLabelText('User Name');
+    const hints = (label: string) => {
+      const { autoComplete, textContentType, keyboardType, returnKeyType } = field(label).props;
+      return { autoComplete, textContentType, keyboardType, returnKeyType };
+    };
+    expect(['User Name', 'Password'].map(hints)).toEqual([
+      {
+        autoComplete: 'username',
+        textContentType: 'username',
+        keyboardType: 'default',
+        returnKeyType: 'go',
+      },
+      {
+        autoComplete: 'current-password',
+        textContentType: 'password',
+        keyboardType: 'default',
+        returnKeyType: 'go',
+      },
+    ]);
+    pressButton('Sign up');
+    await screen.findByLabelText('Email');
+    expect(['User Name', 'Email', 'Password', 'Repeat Password'].map(hints)).toEqual([
+      {
+        autoComplete: 'username',
+        textContentType: 'username',
+        keyboardType: 'default',
+        returnKeyType: 'go',
+      },
+      {
+        autoComplete: 'email',
+        textContentType: 'emailAddress',
+        keyboardType: 'email-address',
+        returnKeyType: 'go',
+      },
+      {
+        autoComplete: 'new-password',
+        textContentType: 'newPassword',
+        keyboardType: 'default',
+        returnKeyType: 'go',
+      },
+      {
+        autoComplete: 'new-password',
+        textContentType: 'newPassword',
+        keyboardType: 'default',
+        returnKeyType: 'go',
+      },
+    ]);
+  });
+
+  test('the Go key signs in as the button does', async () => {
+    openSignInFromMore();
+    await screen.findByLabelText('User Name');
+    type('User Name', 'demo');
+    type('Password', 'not-the-password');
+    fireEvent(field('Password'), 'submitEditing');
+    expect(await screen.findByText('Exception: ' + MESSAGES.badCredentials)).toBeTruthy();
+    expect(await requestsTo(LOGIN_PATH)).toHaveLength(1);
+  });
+});

@@ -45,9 +45,21 @@ function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
   );
 }
 
+const CHIP_SLOP = 15;
+
 const styles = StyleSheet.create({
-  flow: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Stacked above what follows, which the chips' room for a finger reaches over.
+  flow: { flexDirection: 'row', flexWrap: 'wrap', zIndex: 1 },
   // At most the row's width, so one long name is cut with its ellipsis rather than overflowing.
-  chip: { marginTop: 5, marginRight: 5, maxWidth: '100%', flexShrink: 1 },
+  // The 19-high name takes a 49-high touch: room above and below it, taken back by the margins
+  // so that nothing drawn moves.
+  chip: {
+    marginTop: 5 - CHIP_SLOP,
+    marginBottom: -CHIP_SLOP,
+    paddingVertical: CHIP_SLOP,
+    marginRight: 5,
+    maxWidth: '100%',
+    flexShrink: 1,
+  },
   chipText: { fontSize: 16 },
 });

@@ -56,6 +56,22 @@ export function gridColumns(width: number, height: number): number {
   return columns;
 }
 
+/** Width to height of a tile's poster. */
+const POSTER_RATIO = 5 / 7;
+/**
+ * The height two lines of a tile's name take in any script: Chinese, Japanese and Korean fonts
+ * draw a 16-high name in lines of about 23.
+ */
+const TWO_NAME_LINES = 48;
+
+/**
+ * A cell's height: its 5:9 proportion, or more where that leaves too little room under the poster
+ * for two whole lines of a name (narrow windows, large zoom). A window 400 or more wide keeps it.
+ */
+function cellHeightOf(cellWidth: number): number {
+  return Math.max(cellWidth / CELL_RATIO, cellWidth / POSTER_RATIO + TWO_NAME_LINES);
+}
+
 type Cell =
   | { readonly kind: 'anime'; readonly anime: Anime }
   | { readonly kind: 'progress' }
@@ -91,7 +107,8 @@ function GridBody({ controller, items, status }: GridBodyProps) {
   const [listWidth, setListWidth] = useState(window.width);
   const columns = gridColumns(listWidth, window.height);
   const cellWidth = cellWidthOf(listWidth, columns);
-  const rowLength = cellWidth / CELL_RATIO + GAP;
+  const cellHeight = cellHeightOf(cellWidth);
+  const rowLength = cellHeight + GAP;
 
   const cells = useMemo<Cell[]>(() => {
     const loaded: Cell[] = (items ?? []).map((anime) => ({ kind: 'anime', anime }));
@@ -109,9 +126,15 @@ function GridBody({ controller, items, status }: GridBodyProps) {
 
   const renderItem = useCallback<ListRenderItem<Cell>>(
     ({ item, index }) => (
-      <GridCell cell={item} index={index} width={cellWidth} controller={controller} />
+      <GridCell
+        cell={item}
+        index={index}
+        width={cellWidth}
+        height={cellHeight}
+        controller={controller}
+      />
     ),
-    [cellWidth, controller],
+    [cellWidth, cellHeight, controller],
   );
 
   // Every row has the same height, so the list can place rows without measuring them.
@@ -172,16 +195,17 @@ type GridCellProps = {
   cell: Cell;
   index: number;
   width: number;
+  height: number;
   controller: PagingController<number, Anime>;
 };
 
-const GridCell = memo(function GridCell({ cell, index, width, controller }: GridCellProps) {
+const GridCell = memo(function GridCell({ cell, index, width, height, controller }: GridCellProps) {
   useEffect(() => {
     // Committed, so the cell is built: the controller may now ask for the next page.
     if (cell.kind === 'anime') controller.notifyItemBuilt(index);
   }, [cell.kind, controller, index]);
 
-  const size = { width };
+  const size = { width, height };
   if (cell.kind === 'anime')
     return <View style={[styles.cell, size]}>{animeTile(cell.anime)}</View>;
   return (

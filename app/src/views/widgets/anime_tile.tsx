@@ -44,6 +44,7 @@ const AnimeTile = memo(function AnimeTile({ anime }: { anime: Anime }) {
 });
 
 const styles = StyleSheet.create({
-  tile: { width: '100%', overflow: 'hidden' },
+  // A row clips what lies past its cells: the focus ring is drawn inside the tile.
+  tile: { width: '100%', overflow: 'hidden', outlineOffset: -3 },
   poster: { width: '100%', aspectRatio: 5 / 7, overflow: 'hidden' },
 });

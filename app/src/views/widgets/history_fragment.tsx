@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useEffect } from 'react';
-import { FlatList, type ListRenderItemInfo, StyleSheet } from 'react-native';
+import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { History } from '@/models/history';
 import type { PagingController } from '@/platform/paging_controller';
@@ -56,7 +56,10 @@ function HistoryList({ controller, onRefresh }: ListProps): ReactElement {
         refreshControl={pull.refreshControl}
         onScroll={fling.onScroll}
         ListEmptyComponent={
-          <FirstPageStatus status={paging.status} onRetry={retry} placement="centre" />
+          // The status views span the list's whole width, as the grid's do, not its entries' inset.
+          <View style={styles.firstPage}>
+            <FirstPageStatus status={paging.status} onRetry={retry} placement="centre" />
+          </View>
         }
         ListFooterComponent={<NextPageStatus status={paging.status} onRetry={retry} />}
       />
@@ -79,4 +82,5 @@ function HistoryRow({ history, index, controller }: RowProps): ReactElement {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { flexGrow: 1, padding: 10 },
+  firstPage: { flex: 1, marginHorizontal: -10 },
 });

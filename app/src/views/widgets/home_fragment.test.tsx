@@ -13,10 +13,10 @@ import { setUpTestService } from '@test/support/service';
 
 const service = setUpTestService();
 
-/** The name of the random title shown (its picture is a button named after it). */
+/** The name of the random title shown (its name is a link, the first of the section). */
 const randomName = () =>
   String(
-    within(screen.getByTestId('random-anime')).getAllByRole('button')[0]?.props.accessibilityLabel,
+    within(screen.getByTestId('random-anime')).getAllByRole('link')[0]?.props.accessibilityLabel,
   );
 
 const API = '/api/app/v1/anime';

@@ -7,17 +7,21 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { Anime } from '@/models/anime';
 import { AppIcon } from '@/platform/app_icon';
 import { Carousel } from '@/platform/carousel';
+import { HitOutset } from '@/platform/hit_outset';
 import { Loading } from '@/platform/loading';
+import { useRovingFocus } from '@/platform/roving_focus';
+import { containHorizontalOverscroll, useHorizontalStrokeGuard } from '@/platform/touch_claims';
 import { useWindowSize } from '@/platform/window_class';
 import { AppStyles, useAppStyles } from '@/views/theme/app_styles';
 import type { AppTheme } from '@/views/theme/themes';
 import { animeGenres } from '@/views/widgets/anime_genres';
+import { headingLevel } from '@/views/widgets/heading_level';
 import { animeSubTitle } from '@/views/widgets/anime_sub_title';
 import { animeTile } from '@/views/widgets/anime_tile';
 import { cachedImage } from '@/views/widgets/cachedImage';
 import { clampedText, shownName } from '@/views/widgets/shown_text';
 import { PendingSection } from '@/views/widgets/pending_section';
-import { roundedBtn } from '@/views/widgets/rounded_btn';
+import { ROUNDED_BTN_SLOP, roundedBtn } from '@/views/widgets/rounded_btn';
 import {
   HOT_PERIODS,
   RECENT_FILTERS,
@@ -42,6 +46,8 @@ function randomPosterWidth(tabWidth: number, height: number): number {
   const byHeight = height * POSTER_MAX_HEIGHT_SHARE * POSTER_RATIO;
   return Math.min(tabWidth * POSTER_SHARE, POSTER_MAX_WIDTH, byHeight);
 }
+/** "View all" is 16 high: this much above and below makes it 48. */
+const VIEW_ALL_SLOP = 16;
 
 /** The Home tab: featured slides, a random title, recent, popular and trending titles. */
 export function HomeFragment() {
@@ -157,17 +163,19 @@ function renderBlockTitle(title: string, viewAll?: () => void) {
   if (!viewAll) {
     return (
       <View style={styles.blockTitle}>
-        <Text accessibilityRole="header" style={AppStyles.h2TextStyle}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={AppStyles.h2TextStyle}>
           {title}
         </Text>
       </View>
     );
   }
   return (
-    <View style={styles.blockTitle}>
-      <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel={title}>
-        <Text style={AppStyles.h2TextStyle}>{title}</Text>
-      </Pressable>
+    <View style={[styles.blockTitle, styles.blockTitleOverNext]}>
+      <View accessibilityRole="header" {...headingLevel(2)}>
+        <Pressable onPress={viewAll} accessibilityRole="link" accessibilityLabel={title}>
+          <Text style={AppStyles.h2TextStyle}>{title}</Text>
+        </Pressable>
+      </View>
       <ViewAllLink onPress={viewAll} />
     </View>
   );
@@ -177,7 +185,12 @@ function ViewAllLink({ onPress }: { onPress: () => void }) {
   // Follows the theme: the light theme's grey is darker so the link stays legible on white.
   const appStyles = useAppStyles();
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel="View all">
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel="View all"
+      style={styles.viewAll}
+    >
       <Text style={appStyles.subTitleStyle}>View all</Text>
     </Pressable>
   );
@@ -211,9 +224,12 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
   const name = shownName(anime.name);
   return (
     <View style={styles.randomRow} testID="random-anime">
+      {/* The name beside it opens the same page: a screen reader and Tab meet the title once. */}
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        aria-hidden
         onPress={open}
         style={{ width: randomPosterWidth(width, height) }}
       >
@@ -229,14 +245,21 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
           {clampedText(anime.synopsis ?? '', SYNOPSIS_LINES)}
         </Text>
         <View style={styles.shuffleRow}>
-          <Button
-            mode="contained"
-            icon={({ size, color }) => <AppIcon name="shuffle" size={size} color={color} />}
-            style={AppStyles.roundedButtonStyle}
-            onPress={state.shuffle}
-          >
-            Shuffle
-          </Button>
+          {/* A box the button fills, for its 48-high touch on the web. */}
+          <View>
+            <HitOutset outset={ROUNDED_BTN_SLOP} onPress={state.shuffle} />
+            <Button
+              mode="contained"
+              icon={({ size, color }) => <AppIcon name="shuffle" size={size} color={color} />}
+              style={AppStyles.roundedButtonStyle}
+              // Its name is its text alone, without the icon's glyph.
+              accessibilityLabel="Shuffle"
+              hitSlop={ROUNDED_BTN_SLOP}
+              onPress={state.shuffle}
+            >
+              Shuffle
+            </Button>
+          </View>
         </View>
       </View>
     </View>
@@ -246,6 +269,7 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
 function filterBtn(label: string, active: boolean, onPress: () => void): ReactNode {
   return (
     <View key={label} style={styles.filterBtn}>
+      <HitOutset outset={ROUNDED_BTN_SLOP} onPress={onPress} />
       {roundedBtn(label, active, onPress)}
     </View>
   );
@@ -253,7 +277,7 @@ function filterBtn(label: string, active: boolean, onPress: () => void): ReactNo
 
 function renderRecentSectionFilter(state: HomeFragmentState) {
   return (
-    <View style={styles.filterRow}>
+    <View style={styles.filterRow} testID="recent-filters">
       {RECENT_FILTERS.map(({ label, key }) =>
         filterBtn(label, key === state.activeRecentTab, () => state.setActiveRecentTab(key)),
       )}
@@ -280,6 +304,7 @@ function renderAnimeList(promise: Promise<Anime[]>, testID: string) {
 }
 
 const keyOfCell = (anime: Anime, index: number) => `${anime.id}-${index}`;
+const TILE_SELECTOR = '[data-testid="anime-tile"]';
 const renderCell = ({ item }: { item: Anime }) => (
   <View style={styles.cell}>{animeTile(item)}</View>
 );
@@ -295,9 +320,14 @@ function AnimeList({ list }: { list: Anime[] }) {
   // worth, and one more screen ahead while scrolling, keeps the start of Home light.
   const { tabWidth: width } = useWindowSize();
   const perScreen = Math.ceil(width / CELL_WIDTH) + 1;
+  const guard = useHorizontalStrokeGuard<FlatList<Anime>>();
+  // The row is one stop for Tab; the arrow keys walk its tiles.
+  useRovingFocus(guard, TILE_SELECTOR);
   return (
     <FlatList
+      ref={guard}
       horizontal
+      style={containHorizontalOverscroll}
       data={list}
       keyExtractor={keyOfCell}
       renderItem={renderCell}
@@ -312,7 +342,8 @@ function AnimeList({ list }: { list: Anime[] }) {
 
 const styles = StyleSheet.create({
   slidesArea: { width: '100%', aspectRatio: 16 / 9, justifyContent: 'center' },
-  slide: { flex: 1 },
+  // The carousel clips what lies past its edges: the focus ring is drawn inside the slide.
+  slide: { flex: 1, outlineOffset: -4 },
   dots: {
     position: 'absolute',
     right: DOTS_INSET,
@@ -334,12 +365,24 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
+  // "View all"'s room for a finger reaches over the filter row's box, which draws nothing there:
+  // the row holding it is stacked above the next one.
+  blockTitleOverNext: { zIndex: 1 },
+  // A finger's room around the link, taken back by its margins: nothing drawn moves.
+  viewAll: {
+    paddingVertical: VIEW_ALL_SLOP,
+    marginVertical: -VIEW_ALL_SLOP,
+    paddingHorizontal: 4,
+    marginHorizontal: -4,
+  },
   random: { margin: 10, justifyContent: 'center' },
   randomRow: { flexDirection: 'row', alignItems: 'flex-start' },
   randomText: { paddingLeft: 10, alignItems: 'stretch' },
   synopsis: { fontSize: 14 },
   shuffleRow: { alignItems: 'center', marginTop: 10 },
-  filterRow: { flexDirection: 'row', marginBottom: 10 },
+  // Stacked above the heading before it, which the buttons' room for a finger reaches over, and
+  // only as wide as its buttons, so that it leaves "View all"'s room alone.
+  filterRow: { flexDirection: 'row', marginBottom: 10, alignSelf: 'flex-start', zIndex: 2 },
   filterBtn: { marginLeft: 10 },
   list: { height: LIST_HEIGHT },
   cell: { height: LIST_HEIGHT, width: CELL_WIDTH, paddingLeft: 10 },

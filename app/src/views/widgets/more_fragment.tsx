@@ -92,12 +92,21 @@ function AccountButton({ name, onPress }: { name: string | null; onPress: () => 
   );
 }
 
+const ROW_SLOP = 12;
+
 const styles = StyleSheet.create({
   content: { padding: 10, paddingTop: 40 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { marginLeft: 10, flexShrink: 1 },
   gap: { height: 30 },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 30 },
+  // The 24-high row takes a 48-high touch: room above and below, taken back by its margins.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 30 - ROW_SLOP,
+    marginBottom: -ROW_SLOP,
+    paddingVertical: ROW_SLOP,
+  },
   rowText: { marginLeft: 10 },
   accountButton: {
     padding: 15,

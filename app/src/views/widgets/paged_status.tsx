@@ -3,8 +3,10 @@ import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'rea
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '@/platform/app_icon';
+import { HitOutset } from '@/platform/hit_outset';
 import type { PagingStatus } from '@/platform/paging_controller';
 import { Spinner } from '@/platform/spinner';
+import { headingLevel } from '@/views/widgets/heading_level';
 
 /**
  * Where the first-page views stand: at the top of the list's body (the grid), or centred in
@@ -45,9 +47,13 @@ export function FirstPageStatus({
             heading="Something went wrong"
             detail={'The application has encountered an unknown error.\nPlease try again later.'}
           />
-          <Button mode="contained" icon="refresh" onPress={onRetry} style={styles.tryAgain}>
-            Try Again
-          </Button>
+          {/* A box the 40-high button fills, for its 48-high touch on the web. */}
+          <View style={styles.tryAgain}>
+            <HitOutset outset={BUTTON_SLOP} onPress={onRetry} />
+            <Button mode="contained" icon="refresh" hitSlop={BUTTON_SLOP} onPress={onRetry}>
+              Try Again
+            </Button>
+          </View>
         </View>
       );
     case 'noItemsFound':
@@ -65,7 +71,12 @@ export function FirstPageStatus({
 function Message({ heading, detail }: { heading: string; detail: string }): ReactElement {
   return (
     <>
-      <Text variant="titleLarge" style={styles.centredText} accessibilityRole="header">
+      <Text
+        variant="titleLarge"
+        style={styles.centredText}
+        accessibilityRole="header"
+        {...headingLevel(2)}
+      >
         {heading}
       </Text>
       <Text style={[styles.centredText, styles.detail]}>{detail}</Text>
@@ -116,6 +127,9 @@ export function NextPageStatus({
   }
   return null;
 }
+
+/** "Try Again" is 40 high: this much above and below makes its touch 48. */
+const BUTTON_SLOP = { top: 4, bottom: 4 };
 
 const styles = StyleSheet.create({
   firstPage: { alignItems: 'stretch', padding: 16 },

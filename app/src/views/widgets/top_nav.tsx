@@ -1,11 +1,13 @@
-import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import type { ComponentProps, ReactElement } from 'react';
+import { type Insets, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { type AppSetting, useAppSetting } from '@/models/app_setting';
 import { AppIcon } from '@/platform/app_icon';
+import { HitOutset } from '@/platform/hit_outset';
 import type { AppTheme } from '@/views/theme/themes';
 import { useAppNavigation } from '@/views/navigation_hooks';
+import { headingLevel } from '@/views/widgets/heading_level';
 import { navLogo } from '@/views/widgets/nav_logo';
 import { clampedText } from '@/views/widgets/shown_text';
 
@@ -31,13 +33,21 @@ function MainTopBar({ appSetting }: { appSetting: AppSetting }) {
   return (
     <Appbar.Header mode="small" style={[styles.bar, { backgroundColor: colors.topBar }]}>
       <Appbar.Content
-        title={<View style={styles.leading}>{navLogo()}</View>}
+        // The logo is the main screen's title: the heading its tabs' sections stand under.
+        title={
+          <View style={styles.leading} accessibilityRole="header" {...headingLevel(1)}>
+            {navLogo()}
+          </View>
+        }
         style={styles.leadingArea}
       />
-      <Appbar.Action
+      <BarAction
         icon={searchIcon}
-        iconColor={colors.onTopBar}
-        accessibilityLabel="Search"
+        color={colors.onTopBar}
+        label="Search"
+        // Its 4 to the right meets the account button's 8 in the 10 between them (with the 6
+        // of its own margin on the left, 48 across).
+        outset={{ top: 4, bottom: 4, left: 6, right: 2 }}
         style={styles.searchBeforeAccount}
         onPress={() => navigation.push('Search')}
       />
@@ -58,7 +68,9 @@ function AccountButton(props: { appSetting: AppSetting; onPress: () => void }) {
   const initial = Array.from(name.slice(0, 2))[0]?.toUpperCase() ?? null;
   return (
     <View style={styles.accountBox}>
+      <HitOutset outset={ACCOUNT_SLOP} onPress={props.onPress} />
       <Pressable
+        hitSlop={ACCOUNT_SLOP}
         accessibilityRole="button"
         accessibilityLabel="Account"
         onPress={props.onPress}
@@ -87,14 +99,52 @@ function PageTopBar({ title }: { title: string }) {
         <BackButton color={colors.onTopBar} onPress={() => navigation.goBack()} />
       ) : null}
       <Appbar.Content title={clampedText(title, 1)} color={colors.onTopBar} />
-      <Appbar.Action
+      <BarAction
         icon={searchIcon}
-        iconColor={colors.onTopBar}
-        accessibilityLabel="Search"
+        color={colors.onTopBar}
+        label="Search"
+        outset={ICON_SLOP}
         style={styles.searchAction}
         onPress={() => navigation.push('Search')}
       />
     </Appbar.Header>
+  );
+}
+
+/** The 32-wide account button takes a 48-wide touch. */
+const ACCOUNT_SLOP = { top: 8, right: 8, bottom: 8, left: 8 };
+/** A bar's 40-wide icon button takes a 48-wide touch. */
+const ICON_SLOP = { top: 4, right: 4, bottom: 4, left: 4 };
+/** The toolkit's margin around a bar's icon button. */
+const ACTION_MARGIN = 6;
+
+type BarActionProps = {
+  icon: ComponentProps<typeof Appbar.Action>['icon'];
+  color: string;
+  label: string;
+  outset: Insets;
+  /** The margins around the 40 by 40 button. */
+  style?: ViewStyle;
+  onPress: () => void;
+};
+
+/**
+ * A bar's icon button with the room around it that a finger may also press. The button's
+ * margins move to a box around it, which the web's outset is placed in; the button is drawn
+ * where it was. The phones' toolkit button has a slop of its own.
+ */
+function BarAction({ icon, color, label, outset, style, onPress }: BarActionProps) {
+  return (
+    <View style={[styles.actionBox, style]}>
+      <HitOutset outset={outset} onPress={onPress} />
+      <Appbar.Action
+        icon={icon}
+        iconColor={color}
+        accessibilityLabel={label}
+        style={styles.actionInBox}
+        onPress={onPress}
+      />
+    </View>
   );
 }
 
@@ -117,6 +167,8 @@ const styles = StyleSheet.create({
   // The account box's own 10 on its left is the gap to the search button.
   searchBeforeAccount: { marginRight: 0 },
   searchAction: { marginRight: 10 },
+  actionBox: { margin: ACTION_MARGIN },
+  actionInBox: { margin: 0 },
 });
 
 /**
@@ -126,11 +178,6 @@ const styles = StyleSheet.create({
  */
 export function BackButton({ color, onPress }: { color: string; onPress: () => void }) {
   return (
-    <Appbar.Action
-      icon="arrow-left"
-      iconColor={color}
-      accessibilityLabel="Back"
-      onPress={onPress}
-    />
+    <BarAction icon="arrow-left" color={color} label="Back" outset={ICON_SLOP} onPress={onPress} />
   );
 }
