@@ -1,6 +1,6 @@
 // The main screen and a grid drawn at a tablet's and a laptop's window, set through the one
 // window-size source, as a tablet or a resized browser window gives it.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Anime } from '@/models/anime';
@@ -56,8 +56,7 @@ describe('the main screen', () => {
     const slidesHeight = StyleSheet.flatten(slides.props.style).height;
     expect(slidesHeight).toBeCloseTo(Math.min((tabWidth * 9) / 16, 0.6 * height), 5);
 
-    const random = screen.getByTestId('random-anime');
-    const poster = within(random).getAllByRole('button')[0]!;
+    const poster = screen.getByTestId('random-poster', { includeHiddenElements: true });
     expect(StyleSheet.flatten(poster.props.style).width).toBeLessThanOrEqual(300);
   });
 

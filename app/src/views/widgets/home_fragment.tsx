@@ -231,6 +231,7 @@ function RandomAnime({ anime, state }: { anime: Anime; state: HomeFragmentState 
         tabIndex={-1}
         aria-hidden
         onPress={open}
+        testID="random-poster"
         style={{ width: randomPosterWidth(width, height) }}
       >
         {cachedImage(anime.image ?? anime.thumbnail)}
