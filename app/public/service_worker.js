@@ -56,8 +56,17 @@ const BUILD = null;
 const BUILD_CACHE_PREFIX = 'build-';
 const BUILD_CACHE = BUILD ? BUILD_CACHE_PREFIX + BUILD.id : null;
 
-/** The pictures the page has shown (platform/picture_keeper.web.ts). */
+/**
+ * The pictures the page has shown, kept for starts without a network: the page names each one
+ * it has drawn, and the worker keeps it with its size and time of last use (in IndexedDB), up to
+ * a total size, dropping the pictures unused for longest to make room.
+ */
 const PICTURES = 'pictures';
+const PICTURES_MAX_BYTES = 50 * 1024 * 1024;
+const PICTURE_DATABASE = 'pictures';
+const PICTURE_STORE = 'kept';
+/** More than this in one message is not a screen's worth of pictures. */
+const MAX_PICTURES_NAMED = 500;
 
 /** The page every navigation of the app gets when the network fails. */
 const PAGE = '/index.html';
@@ -238,5 +247,156 @@ if (HAS_STATIC_ROUTES && BUILD_CACHE) {
     const copy = navigation ? PAGE : url.pathname;
     if (!INTEGRITY.has(copy)) return;
     event.respondWith(networkOrCopy(event, copy));
+  });
+}
+
+/** @typedef {{ url: string; size: number; usedAt: number }} KeptPicture */
+
+/** @type {Promise<IDBDatabase> | null} */
+let pictureDatabase = null;
+
+/** The database of the kept pictures' sizes and last uses, opened once per run of the worker. */
+function openPictureDatabase() {
+  pictureDatabase ??= new Promise((resolve, reject) => {
+    const request = indexedDB.open(PICTURE_DATABASE, 1);
+    request.onupgradeneeded = () => {
+      request.result
+        .createObjectStore(PICTURE_STORE, { keyPath: 'url' })
+        .createIndex('usedAt', 'usedAt');
+    };
+    request.onsuccess = () => {
+      const database = request.result;
+      database.onversionchange = () => {
+        database.close();
+        pictureDatabase = null;
+      };
+      resolve(database);
+    };
+    request.onerror = () => {
+      pictureDatabase = null;
+      reject(request.error);
+    };
+  });
+  return pictureDatabase;
+}
+
+/**
+ * @param {IDBTransaction} transaction
+ * @returns {Promise<void>}
+ */
+function completed(transaction) {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+/**
+ * Marks the pictures that are kept already as used now; gives their addresses.
+ * @param {IDBDatabase} database
+ * @param {string[]} urls
+ * @param {number} now
+ */
+async function touchPictures(database, urls, now) {
+  /** @type {Set<string>} */
+  const kept = new Set();
+  const transaction = database.transaction(PICTURE_STORE, 'readwrite');
+  const store = transaction.objectStore(PICTURE_STORE);
+  for (const url of urls) {
+    const request = store.get(url);
+    request.onsuccess = () => {
+      /** @type {KeptPicture | undefined} */
+      const picture = request.result;
+      if (!picture) return;
+      kept.add(url);
+      store.put({ ...picture, usedAt: now });
+    };
+  }
+  await completed(transaction);
+  return kept;
+}
+
+/**
+ * Records a newly kept picture and, in the same transaction, drops the records of the pictures
+ * unused for longest until the total fits the bound again; gives the dropped addresses.
+ * @param {IDBDatabase} database
+ * @param {KeptPicture} picture
+ */
+async function recordPicture(database, picture) {
+  /** @type {string[]} */
+  const dropped = [];
+  const transaction = database.transaction(PICTURE_STORE, 'readwrite');
+  const store = transaction.objectStore(PICTURE_STORE);
+  store.put(picture);
+  const all = store.index('usedAt').getAll();
+  all.onsuccess = () => {
+    /** @type {KeptPicture[]} */
+    const oldestFirst = all.result;
+    let total = oldestFirst.reduce((sum, kept) => sum + kept.size, 0);
+    for (const kept of oldestFirst) {
+      if (total <= PICTURES_MAX_BYTES) break;
+      if (kept.url === picture.url) continue;
+      store.delete(kept.url);
+      dropped.push(kept.url);
+      total -= kept.size;
+    }
+  };
+  await completed(transaction);
+  return dropped;
+}
+
+/**
+ * Puts the picture in the cache, from the HTTP cache where the page's own load has left it;
+ * gives its size, or null for what is no picture to keep (a failed answer, another kind of
+ * file, a picture of another origin that does not allow reading it, one too large for the bound).
+ * @param {Cache} cache
+ * @param {string} url
+ */
+async function storePicture(cache, url) {
+  let response;
+  try {
+    response = await fetch(url, { mode: 'cors', credentials: 'same-origin' });
+  } catch {
+    return null;
+  }
+  const type = response.headers.get('content-type') ?? '';
+  if (!response.ok || !type.startsWith('image/')) return null;
+  const size = (await response.clone().blob()).size;
+  if (size > PICTURES_MAX_BYTES) return null;
+  await cache.put(url, storable(response));
+  return size;
+}
+
+/** @param {string[]} urls */
+async function keepPictures(urls) {
+  const database = await openPictureDatabase();
+  const now = Date.now();
+  const kept = await touchPictures(database, urls, now);
+  const cache = await caches.open(PICTURES);
+  for (const url of urls) {
+    if (kept.has(url)) continue;
+    const size = await storePicture(cache, url);
+    if (size === null) continue;
+    const dropped = await recordPicture(database, { url, size, usedAt: now });
+    await Promise.all(dropped.map((old) => cache.delete(old)));
+  }
+}
+
+/** One message's pictures after the other's, so that two never count the total at once. */
+let pictureWork = Promise.resolve();
+
+if (HAS_STATIC_ROUTES && BUILD_CACHE) {
+  self.addEventListener('message', (event) => {
+    const named = event.data?.keepPictures;
+    if (!Array.isArray(named)) return;
+    const urls = named
+      .filter((url) => typeof url === 'string' && /^https?:\/\//.test(url))
+      .slice(0, MAX_PICTURES_NAMED);
+    pictureWork = pictureWork.then(
+      () => keepPictures(urls),
+      () => keepPictures(urls),
+    );
+    event.waitUntil(pictureWork.catch(() => undefined));
   });
 }
