@@ -349,21 +349,27 @@ test('kept pictures stay within their bound: the ones unused for longest go firs
     });
   }, old);
 
-  // A title's page shows its cover, a picture not kept yet: it takes the oldest one's place.
-  await page.getByTestId('trending-list').getByTestId('anime-tile').first().click();
+  // The end of the Trending list shows pictures not kept yet: the first of them to be kept takes
+  // the oldest one's place.
+  const before = new Set((await pictureRecords(page)).map((r) => r.url));
+  await page.getByTestId('trending-list').evaluate((list) => {
+    const scroller = Array.from(list.querySelectorAll('div')).find(
+      (div) => div.scrollWidth > div.clientWidth + 1,
+    )!;
+    scroller.scrollLeft = scroller.scrollWidth;
+  });
   await expect
-    .poll(async () => (await pictureRecords(page)).some((r) => r.url.includes('/images/cover/')))
+    .poll(async () => (await pictureRecords(page)).some((r) => !before.has(r.url)))
     .toBe(true);
   const records = await pictureRecords(page);
   const kept = records.map((r) => r.url);
   expect(kept).not.toContain(old[0]);
   expect(kept).toEqual(expect.arrayContaining([...old.slice(1), ...pictures]));
   expect(records.reduce((sum, r) => sum + r.size, 0)).toBeLessThanOrEqual(50 * 1024 * 1024);
-  const inCache = await cached(page, 'pictures');
-  expect(inCache).not.toContain(old[0]);
-  expect(inCache).toEqual(expect.arrayContaining(kept));
+  await expect.poll(() => cached(page, 'pictures')).not.toContain(old[0]);
+  expect(await cached(page, 'pictures')).toEqual(expect.arrayContaining(kept));
   // Each record holds the size of what is kept.
-  const cover = records.find((r) => r.url.includes('/images/cover/'))!;
+  const cover = records.find((r) => !before.has(r.url))!;
   const size = await page.evaluate(
     async (url) => (await (await (await caches.open('pictures')).match(url))!.blob()).size,
     cover.url,
