@@ -290,6 +290,16 @@ test('after one visit the app starts without a network: stored lists with their 
   expect(failed.length).toBeGreaterThan(0);
   expect(failed.filter((p) => !p.startsWith('/api/') && !p.startsWith('/anime_v2/'))).toEqual([]);
   expect(await service.requests()).toEqual([]);
+  // Nothing of the service's, or of the search index's, is kept by the worker.
+  const everything = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(everything.length).toBeGreaterThan(0);
+  expect(everything.filter((url) => /\/(api|anime_v2)\//.test(url))).toEqual([]);
   expect(app.consoleErrors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
@@ -316,6 +326,37 @@ test('back online, the next request the viewer makes reaches the service, withou
     asked.every((p) => /^\/api\/app\/v1\/anime\/\d+$/.test(p)),
     asked.join(' '),
   ).toBe(true);
+  expect(app.consoleErrors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a request that failed offline is not retried; the next one the viewer makes goes out', async ({
+  app,
+  context,
+  page,
+  service,
+}) => {
+  await firstVisit(app, page);
+  const shuffle = page.getByRole('button', { name: 'Shuffle' });
+  await expect(shuffle).toBeVisible();
+
+  // The network goes while the app is open: a title's page fails as any network failure does
+  // (it stays empty).
+  await context.setOffline(true);
+  const failed = page.waitForEvent('requestfailed', (request) =>
+    /\/api\/app\/v1\/anime\/\d+$/.test(new URL(request.url()).pathname),
+  );
+  await page.getByTestId('trending-list').getByTestId('anime-tile').first().click();
+  await failed;
+  await page.goBack();
+  await expect(shuffle).toBeVisible();
+
+  await context.setOffline(false);
+  await service.clearRequests();
+  await shuffle.click();
+  await expect
+    .poll(async () => (await service.apiRequests()).map((r) => r.path))
+    .toEqual(['/api/app/v1/anime/random']);
+  await expect(shuffle).toBeVisible();
   expect(app.consoleErrors.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
