@@ -67,30 +67,54 @@ async function call(url: string, method: string, body?: unknown): Promise<Respon
 
 const API_PREFIXES = ['/api/', '/anime_v2/'];
 
+export type RunningService = { url: string; stop(): Promise<void> };
+
+/**
+ * Starts a development service (in-memory demo catalogue, test hooks on) that serves the web
+ * build in `webDir`, on `port` (a free one when not given).
+ */
+export async function startService(
+  webDir = path.resolve(__dirname, '..', 'app', 'dist'),
+  port?: number,
+): Promise<RunningService> {
+  const chosen = port ?? (await freePort());
+  const root = path.resolve(__dirname, '..');
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(chosen),
+      DB_PATH: ':memory:',
+      FAULTS: '1',
+      WEB_DIR: webDir,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const stop = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+    await exited;
+  };
+  const url = `http://127.0.0.1:${chosen}`;
+  try {
+    await waitUntilUp(url, proc);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, stop };
+}
+
 export const test = base.extend<{ service: Service; app: App }, { server: { url: string } }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const port = await freePort();
-      const root = path.resolve(__dirname, '..');
-      const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: path.join(root, 'server'),
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          DB_PATH: ':memory:',
-          FAULTS: '1',
-          WEB_DIR: path.join(root, 'app', 'dist'),
-        },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      });
-      const url = `http://127.0.0.1:${port}`;
+      const service = await startService();
       try {
-        await waitUntilUp(url, proc);
-        await use({ url });
+        await use({ url: service.url });
       } finally {
-        proc.kill('SIGTERM');
+        await service.stop();
       }
     },
     { scope: 'worker' },

@@ -5,7 +5,7 @@ import path from 'node:path';
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const appDir = path.resolve(__dirname, '..', 'app');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  execFileSync('npm', ['run', 'export:web'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

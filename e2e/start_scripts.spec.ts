@@ -65,7 +65,7 @@ function bundleSources(page: Page): Map<string, boolean> {
   return sources;
 }
 
-test('a later start takes its start-up scripts from the kept copies, the rest from the network', async ({
+test("a later start takes its start-up scripts from the kept copies, the rest from the build's", async ({
   app,
   page,
 }) => {
@@ -78,11 +78,11 @@ test('a later start takes its start-up scripts from the kept copies, the rest fr
   await firstScreen(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   for (const script of scripts) expect(sources.get(script), script).toBe(true);
-  // The local database's worker script is no start-up script: the network still serves it.
+  // The local database's worker script is no start-up script: it is kept with the rest of the
+  // build, apart from the start-up scripts.
   await expect.poll(() => [...sources.keys()].find((name) => !scripts.includes(name))).toBeTruthy();
-  for (const [name, fromWorker] of sources) {
-    if (!scripts.includes(name)) expect(fromWorker, name).toBe(false);
-  }
+  for (const [name, fromWorker] of sources) expect(fromWorker, name).toBe(true);
+  expect(await keptScripts(page)).toEqual([...scripts].sort());
   expect(app.consoleErrors).toEqual([]);
 });
 

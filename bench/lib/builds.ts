@@ -53,7 +53,14 @@ export async function buildAll(): Promise<Builds> {
   const app = path.join(ROOT, 'app', 'dist');
   const reuse =
     process.env.BENCH_SKIP_APP_BUILD === '1' && existsSync(path.join(app, 'index.html'));
-  if (!reuse) exportWeb(path.join(ROOT, 'app'), 'dist');
+  if (!reuse) {
+    exportWeb(path.join(ROOT, 'app'), 'dist');
+    // The app's own export step (icons, manifest, the worker's list of the build's files).
+    execFileSync('node', ['scripts/web_app_files.mjs', 'dist'], {
+      cwd: path.join(ROOT, 'app'),
+      stdio: 'ignore',
+    });
+  }
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-builds-'));
   const floor = path.join(tmp, 'floor');
   const shell = path.join(tmp, 'shell');

@@ -20,6 +20,7 @@ const SOURCES = [
   'package.json',
   'metro.config.js',
   'metro',
+  'scripts',
 ];
 
 /** The newest modification time among a file or every file below a folder. */
@@ -52,8 +53,8 @@ try {
 }
 
 if (webBuildIsStale()) {
-  console.log('Building the web app (expo export)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log('Building the web app (npm run export:web)…');
+  const result = spawnSync('npm', ['run', 'export:web'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },

@@ -28,6 +28,7 @@ before(async () => {
     'assets/logo.png': 'png',
     'style.css': 'body{}',
     'metadata.json': '{}',
+    'manifest.webmanifest': '{}',
     'search.html': '<html>search page</html>',
   };
   for (const [name, content] of Object.entries(files)) {
@@ -262,6 +263,7 @@ describe('web app', () => {
     ['/assets/logo.png', 'image/png', 'no-cache'],
     ['/style.css', 'text/css; charset=utf-8', 'no-cache'],
     ['/metadata.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
   ] as const) {
     test(`${pathname} is served as ${type}`, async () => {
       const response = await fetch(server.url + pathname);

@@ -6,6 +6,7 @@ import { useTheme } from 'react-native-paper';
 
 import { AppIcon } from '@/platform/app_icon';
 import { useInView } from '@/platform/in_view';
+import { keepPicture } from '@/platform/picture_keeper';
 import { Spinner } from '@/platform/spinner';
 import { usePictureReleased } from '@/views/widgets/picture_gate';
 
@@ -64,6 +65,7 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
           style={StyleSheet.absoluteFill}
           onProgress={(event) => setStatus({ state: 'loading', fraction: progressFraction(event) })}
           onLoad={(event: ImageLoadEventData) => {
+            keepPicture(url);
             const { width, height } = event.source;
             setStatus({
               state: 'loaded',
