@@ -274,7 +274,9 @@ test('after one visit the app starts without a network: stored lists with their 
   // The local database opens after the first screen: its worker and WebAssembly came from the
   // device too, like the font and the logo.
   await expect
-    .poll(() => [...sources.keys()].filter((file) => /\.wasm$|\/worker-/.test(file)).length)
+    .poll(
+      () => [...sources.keys()].filter((file) => /\.wasm$|\/database_worker-/.test(file)).length,
+    )
     .toBe(2);
   for (const [file, fromWorker] of sources) expect(fromWorker, file).toBe(true);
   // What was not asked for again (the font, held by the page's memory) is on the device too:

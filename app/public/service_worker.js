@@ -18,10 +18,10 @@
 // scripts to their cache; the build's files named by their content to the build's cache; the
 // pictures that the page has shown (platform/picture_keeper.web.ts) to theirs; each falling back
 // to the network for what its cache does not hold. Navigations, and the few build files that
-// keep their name from build to build (the page, the manifest, the icons), go to the fetch
-// handler, which asks the network (the page's request already sent while the worker starts,
-// with navigation preload) and answers with this build's copy only when the network fails: so a
-// new build's page is the one that a start gets online. Everything else (the catalogue
+// keep their name from build to build (the page, the manifest, the icons, the splash logo), go
+// to the fetch handler, which asks the network (the page's request already sent while the
+// worker starts, with navigation preload) and answers with this build's copy only when the
+// network fails: so a new build's page is the one that a start gets online. Everything else (the catalogue
 // service's answers, the search index's, anything of another origin but pictures) goes to the
 // network and is never kept here; the app's own file cache decides what of those is reused.
 // A browser without static routes would have to run a fetch handler for every request to gain
@@ -75,7 +75,13 @@ const PAGE = '/index.html';
 const SERVICE_PREFIXES = ['/api/', '/images/', '/anime_v2/', '/__test/'];
 
 /** Build files that keep their name when their content changes. */
-const FIXED_NAMES = ['/index.html', '/manifest.webmanifest', '/favicon.ico', '/icons/*'];
+const FIXED_NAMES = [
+  '/index.html',
+  '/manifest.webmanifest',
+  '/favicon.ico',
+  '/splash_logo.png',
+  '/icons/*',
+];
 
 /** Build files named by their content: what is kept under a name never changes. */
 const CONTENT_NAMED = ['/_expo/*', '/assets/*'];
