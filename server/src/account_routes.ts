@@ -70,10 +70,11 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
       const form = await readForm(c, ['email', 'name', 'password']);
       if (!form.ok) return form.response;
       // Every attempt counts, refused ones too: each may cost a hash or probe which names exist.
+      // Counted before it runs, so that attempts made at the same time all count.
       const client = clientAddress(c);
       const wait = registrations.retryAfter([client]);
       if (wait !== undefined) return tooMany('registration', wait);
-      registrations.record([client]);
+      const attempt = registrations.record([client]);
       try {
         const answer = await accounts.register({
           email: form.get('email') ?? '',
@@ -82,6 +83,8 @@ export function registerAccountRoutes(app: App, deps: AccountDeps): void {
         });
         return jsonResponse(answer);
       } catch (error) {
+        // A failure of the service (a full disk, say) is not the client's attempt to spend.
+        if (!(error instanceof AccountError)) registrations.withdraw([client], attempt);
         return failure(error);
       }
     },

@@ -15,7 +15,7 @@ import { AttemptLimiter, LoginLimiter } from './limiter';
 import { hashPassword, hashPasswordSync } from './passwords';
 import type { AppEnv } from './routing';
 import { SearchIndex } from './search/index';
-import { registerSearchRoutes } from './search_routes';
+import { productHeader, registerSearchRoutes, searchBodyLimit } from './search_routes';
 import { seedAccounts, seedCatalogue, type DemoAccount } from './seed';
 import { TestHooks } from './test_hooks';
 import { webHandler } from './web';
@@ -122,6 +122,7 @@ export function createApp(
   const app = new Hono<AppEnv>();
   const hooks = config.faults ? new TestHooks() : undefined;
   if (hooks !== undefined) app.use('*', hooks.logRequests);
+  for (const path of ['/anime_v2', '/anime_v2/*']) app.use(path, productHeader);
   app.use(
     '*',
     cors({
@@ -135,6 +136,7 @@ export function createApp(
   // Outside the scripted faults, so a truncated answer is truncated JSON, sent compressed.
   app.use('*', compressAnswers());
   if (hooks !== undefined) app.use('*', hooks.applyFaults);
+  app.use('/anime_v2/*', searchBodyLimit);
   app.use(
     '*',
     bodyLimit({

@@ -177,9 +177,13 @@ function checkUsable(db: Database, dbPath: string): void {
   const check = db.pragma('quick_check', { simple: true });
   if (check !== 'ok')
     throw new DatabaseOpenError(dbPath, `the database file is damaged (${String(check)})`);
-  // Takes the write lock without changing anything; a read-only file or folder fails here.
+  // A real write, which changes nothing: rewriting the schema version with its own value. Taking
+  // the write lock alone is not enough, as it succeeds on a read-only file in WAL mode; the write
+  // inside it does not.
+  const version = Number(db.pragma('user_version', { simple: true }));
   db.exec('BEGIN IMMEDIATE');
-  db.exec('ROLLBACK');
+  db.pragma(`user_version = ${version}`);
+  db.exec('COMMIT');
 }
 
 /**

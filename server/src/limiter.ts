@@ -40,13 +40,26 @@ export class AttemptLimiter {
     return Math.max(1, Math.ceil((until - this.now()) / 1000));
   }
 
-  record(parts: readonly string[]): void {
+  /** Counts an attempt; the time returned lets `withdraw` take back this one attempt. */
+  record(parts: readonly string[]): number {
     const key = AttemptLimiter.digest(parts);
     const times = this.recent(key);
-    times.push(this.now());
+    const time = this.now();
+    times.push(time);
     this.attempts.delete(key);
     this.attempts.set(key, times.slice(-this.max));
     this.dropOld();
+    return time;
+  }
+
+  /** Takes back one attempt recorded at `time` (one that failed through no fault of the client). */
+  withdraw(parts: readonly string[], time: number): void {
+    const key = AttemptLimiter.digest(parts);
+    const times = this.attempts.get(key);
+    const at = times?.lastIndexOf(time) ?? -1;
+    if (times === undefined || at < 0) return;
+    times.splice(at, 1);
+    if (times.length === 0) this.attempts.delete(key);
   }
 
   forget(parts: readonly string[]): void {

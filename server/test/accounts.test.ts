@@ -772,6 +772,27 @@ describe('limits per client address', () => {
     }
   });
 
+  test('a registration the service fails at does not spend the budget', async () => {
+    const limited = await startTestServer({ registerMaxPerClient: 2 });
+    try {
+      const url = `${limited.url}${V1}/user/register`;
+      const attempt = (name: string) =>
+        postFrom('127.0.0.1', url, { name, email: `${name}@example.com`, password: 'long-enough' });
+      // A disk that fills up: every write of a new account fails inside the service.
+      limited.db.exec(`CREATE TEMP TRIGGER disk_full BEFORE INSERT ON users
+        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      for (const name of ['during-1', 'during-2', 'during-3']) {
+        assert.equal((await attempt(name)).status, 500, name);
+      }
+      limited.db.exec('DROP TRIGGER temp.disk_full');
+      assert.equal((await attempt('after-1')).status, 200);
+      assert.equal((await attempt('after-2')).status, 200);
+      assert.equal((await attempt('after-3')).status, 429, 'the budget itself still holds');
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('the limiter holds a bounded number of keys and lets old ones go', () => {
     let now = 1_000_000;
     const limiter = new LoginLimiter(

@@ -314,7 +314,7 @@ describe('keys, methods and pages', () => {
     ['DELETE', `${V1}/genres`, 'GET, HEAD'],
     ['GET', `${V1}/user/login`, 'POST'],
     ['POST', `${V1}/user/password`, 'PUT'],
-    ['POST', '/anime_v2/_search', 'GET, HEAD'],
+    ['PUT', '/anime_v2/_search', 'GET, HEAD, POST'],
   ] as const) {
     test(`${method} ${path} is 405 with Allow`, async () => {
       const response = await api.raw(path, { method, headers: { 'x-api-key': api.key } });

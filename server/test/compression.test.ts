@@ -205,7 +205,8 @@ describe('the web build', () => {
     [LATE, 'no-cache'],
   ] as const) {
     test(`${pathname} is cached as "${cache}"`, async () => {
-      const response = await rawGet(pathname, { 'accept-encoding': 'br' });
+      // As a browser asks for a page: the root answers JSON clients with the index's own answer.
+      const response = await rawGet(pathname, { 'accept-encoding': 'br', accept: 'text/html' });
       assert.equal(response.status, 200);
       assert.equal(response.headers['cache-control'], cache);
     });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { analyse } from '../src/search/analysis';
 import { QuerySyntaxError, SearchIndex, type SearchDocument } from '../src/search/index';
 
 const docs: SearchDocument[] = [
@@ -187,7 +188,9 @@ describe('SearchIndex.search: matching', () => {
     { query: '巨人', expected: [1], why: 'Japanese characters' },
     { query: '"の巨人"', expected: [1], why: 'a phrase of Japanese characters' },
     { query: '"巨の"', expected: [], why: 'Japanese characters out of order' },
-    { query: '"モンスター"', expected: [3], why: 'katakana' },
+    { query: 'ポケットモンスター', expected: [3], why: 'a katakana run is one word' },
+    { query: '"モンスター"', expected: [], why: 'part of a katakana run is no word of its own' },
+    { query: 'ガンダム', expected: [5], why: 'katakana after Han characters' },
     { query: 'jp_name:神隠', expected: [2], why: 'Japanese characters in a field' },
     { query: 'nosuchfield:dragon', expected: [], why: 'an unknown field matches nothing' },
     { query: 'nosuchfield:dragon OR ball', expected: [7], why: 'an unknown field in an OR' },
@@ -396,13 +399,13 @@ describe('SearchIndex.searchPlain', () => {
   it('reads the text as words only', () => {
     assert.deepEqual(
       index.searchPlain('(Dragon: "Ball"', everything).hits,
-      index.search('dragon ball', everything).hits,
+      index.search('dragon OR ball', everything).hits,
     );
   });
 
   it('treats operators and prefixes as ordinary words', () => {
     const ids = index.searchPlain('-dragon', everything).hits.map((hit) => hit.id);
-    assert.deepEqual(ids, ranked('dragon'));
+    assert.deepEqual(ids, ranked('+dragon'));
     assert.doesNotThrow(() => index.searchPlain('AND ) ( " : ^ ~ [ {'));
   });
 
@@ -417,4 +420,77 @@ describe('SearchIndex.searchPlain', () => {
     assert.equal(page.total, all.total);
     assert.deepEqual(page.hits, all.hits.slice(1, 3));
   });
+});
+
+describe('analyse: word boundaries', () => {
+  const cases: [text: string, tokens: string[], why: string][] = [
+    ['ポケットモンスター', ['ポケットモンスター'], 'a katakana run is one word'],
+    ['スーパー', ['スーパー'], 'the prolonged sound mark belongs to the run'],
+    ['ｶﾞﾝﾀﾞﾑ', ['ｶﾞﾝﾀﾞﾑ'], 'half-width katakana with its voicing marks'],
+    ['進撃の巨人', ['進', '撃', 'の', '巨', '人'], 'Han and hiragana one character each'],
+    ['君の名は。', ['君', 'の', '名', 'は'], 'a full stop is no word'],
+    ['ドラゴン・ボール2', ['ドラゴン', 'ボール', '2'], 'the middle dot and a digit end a run'],
+    ['影ドラゴンの風', ['影', 'ドラゴン', 'の', '風'], 'katakana between Han and hiragana'],
+    ['abcドラゴン', ['abc', 'ドラゴン'], 'katakana after Latin letters is a word apart'],
+    ['하늘의 검', ['하늘의', '검'], 'Hangul words end at spaces only'],
+    ['Café Enchanté', ['café', 'enchanté'], 'accented Latin'],
+    ['e\u0301tude', ['étude'], 'a combining mark joins its letter'],
+    ['\u0301x', ['x'], 'a mark with no letter before it is dropped'],
+  ];
+  for (const [text, tokens, why] of cases) {
+    it(`${why}: ${text}`, () => assert.deepEqual(analyse(text), tokens));
+  }
+});
+
+describe('SearchIndex.search: the word being typed', () => {
+  const typing = new SearchIndex([
+    { id: 1, fields: { name: 'Bladerunner Saga' } },
+    { id: 2, fields: { name: 'Night Shift', synopsis: 'A blade in the dark.' } },
+    { id: 3, fields: { name: 'Blade Dance' } },
+    { id: 4, fields: { name: 'Moonlight', synopsis: 'Nothing sharp here.' } },
+  ]);
+  const ids = (query: string): number[] =>
+    typing.search(query, everything).hits.map((hit) => hit.id);
+  const sorted = (query: string): number[] => ids(query).sort((a, b) => a - b);
+
+  it('the last word also finds the longer words it starts', () => {
+    assert.deepEqual(sorted('blad'), [1, 2, 3]);
+    assert.deepEqual(sorted('BLA'), [1, 2, 3]);
+    assert.deepEqual(sorted('moon'), [4]);
+  });
+
+  it('ranks whole-word matches first, a title above a synopsis, completions after them', () => {
+    // 1 holds "bladerunner" in its title, yet only completes the word.
+    assert.deepEqual(ids('blade'), [3, 2, 1]);
+    // Completions only: by the weight of the field they complete in.
+    assert.deepEqual(ids('blad'), [1, 3, 2]);
+  });
+
+  it('keeps the scores of whole-word matches', () => {
+    assert.deepEqual(
+      typing.search('blade', everything).hits.slice(0, 2),
+      typing.search('+blade', everything).hits,
+    );
+  });
+
+  it('completes only the last word', () => {
+    assert.deepEqual(sorted('blad dance'), [3]);
+    assert.deepEqual(sorted('dance blad'), [1, 2, 3]);
+  });
+
+  const explicit: [query: string, expected: number[]][] = [
+    ['"blad"', []],
+    ['name:blad', []],
+    ['+blad', []],
+    ['dance AND blad', []],
+    ['dance OR blad', [3]],
+    ['blad^2', []],
+    ['blad\\-', []],
+    ['bla?', []],
+  ];
+  for (const [query, expected] of explicit) {
+    it(`query syntax keeps the words as written: ${query}`, () => {
+      assert.deepEqual(sorted(query), expected);
+    });
+  }
 });

@@ -216,3 +216,34 @@ describe('URI search errors', () => {
     });
   }
 });
+
+describe('words of the demo catalogue', () => {
+  const titleText = (hit: Hit): string =>
+    [hit._source.name, hit._source.en_name, hit._source.jp_name].map(String).join(' ');
+
+  for (const [typed, word] of [
+    ['bla', 'Blade'],
+    ['blad', 'Blade'],
+    ['mid', 'Midnight'],
+    ['midn', 'Midnight'],
+    ['ドラ', 'ドラゴン'],
+  ] as const) {
+    test(`"${typed}" already suggests titles with "${word}"`, async () => {
+      const { total, hits } = await search(`${q(typed)}&size=10`);
+      assert.ok(total > 0, `${typed} finds something`);
+      for (const hit of hits) assert.ok(titleText(hit).includes(word), titleText(hit));
+    });
+  }
+
+  test('a katakana word finds the titles holding it, before those it only starts', async () => {
+    const { total, hits } = await search(`${q('ドラゴン')}&size=100`);
+    assert.ok(total > 10);
+    const holding = hits.filter((hit) => titleText(hit).includes('ドラゴン'));
+    assert.ok(holding.length >= hits.length * 0.9, `${holding.length} of ${hits.length}`);
+    const whole = (hit: Hit) =>
+      /(^|[^\p{sc=Katakana}ー])ドラゴン($|[^\p{sc=Katakana}ー])/u.test(titleText(hit));
+    const firstPart = hits.findIndex((hit) => !whole(hit));
+    if (firstPart >= 0) assert.ok(hits.slice(firstPart).every((hit) => !whole(hit)));
+    assert.ok(whole(hits[0] as Hit));
+  });
+});

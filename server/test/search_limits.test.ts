@@ -90,6 +90,17 @@ describe('search index limits', () => {
     }
   });
 
+  test('completing the word being typed never gets a query refused', () => {
+    // Whole words that use most of the budget, then a one-letter word that starts thousands.
+    const heavy = 'a the to is of one an in nothing and while';
+    const typed = [...'abcdefghijklmnopqrstuvwxyz', 'ド', '하', 'é', `${heavy} s`, `${heavy} t`];
+    for (const text of typed) {
+      // With an explicit OR the same words are read as written, without any completion.
+      const whole = index.search(`${text} OR zq0`).total;
+      assert.ok(index.search(text).total >= whole, text);
+    }
+  });
+
   test('the plain search keeps the same limits', () => {
     assert.throws(() => index.searchPlain('x'.repeat(2049)), QuerySyntaxError);
     assert.throws(() => index.searchPlain(rare(129)), /more than 128 different words/);

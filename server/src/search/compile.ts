@@ -1,4 +1,4 @@
-import { analyse, normaliseKeyword } from './analysis';
+import { analyse, canGrow, normaliseKeyword } from './analysis';
 import {
   asMust,
   asShould,
@@ -13,10 +13,11 @@ import {
   type Target,
 } from './builders';
 import { QuerySyntaxError } from './errors';
+import { tokenize } from './lexer';
 import { MAX_CLAUSES, MAX_EDITS, MAX_SLOP } from './limits';
 import { globMatches, type GlobPart } from './matching';
 import { parseQuery, type Group, type Leaf, type Operand } from './parser';
-import type { Query } from './query';
+import type { Prefix, Query } from './query';
 import type { FieldKind } from './store';
 
 /** What the query compiler needs to know about the index's fields. */
@@ -39,7 +40,28 @@ export function compileQuery(query: string, schema: Schema): Query {
   const tree = parseQuery(query);
   if (tree.items.length === 0) return { kind: 'all', boost: 1 };
   const scope = { targets: schema.defaults, starMatchesAll: true, namesFields: false };
-  return new Compiler(query, schema).group(tree, scope) ?? { kind: 'none' };
+  const typing = isPlain(query) ? lastLeaf(tree) : null;
+  return new Compiler(query, schema, typing).group(tree, scope) ?? { kind: 'none' };
+}
+
+// Bare words and nothing else: no operator, sign, field, quote, wildcard, escape or modifier.
+// Such a query is read as text being typed, whose last word may still be incomplete; any
+// syntax means the words are meant as written.
+function isPlain(query: string): boolean {
+  return tokenize(query).every(
+    (token) =>
+      token.kind === 'word' &&
+      token.tilde === undefined &&
+      token.boost === undefined &&
+      !/[\\*?]/.test(token.raw),
+  );
+}
+
+type Word = Extract<Leaf, { kind: 'word' }>;
+
+function lastLeaf(tree: Group): Word | null {
+  const body = tree.items[tree.items.length - 1]?.operand.body;
+  return body?.kind === 'word' ? body : null;
 }
 
 /** The words of a text, each run over the default fields, joined by OR. */
@@ -61,6 +83,8 @@ class Compiler {
   constructor(
     private readonly query: string,
     private readonly schema: Schema,
+    /** The word still being typed, which also matches the longer words it starts. */
+    private readonly typing: Word | null = null,
   ) {}
 
   private fail(reason: string): never {
@@ -121,7 +145,19 @@ class Compiler {
 
   private leaf(leaf: Leaf, scope: Scope): Query | null {
     const query = this.unboosted(leaf, scope);
-    return query === null ? null : boosted(query, leaf.boost ?? 1);
+    if (query === null) return null;
+    if (leaf.kind === 'word' && leaf === this.typing) return this.completing(leaf, query, scope);
+    return boosted(query, leaf.boost ?? 1);
+  }
+
+  // The word's last token as a prefix in each text field it is searched in, weighted as there.
+  private completing(leaf: Word, whole: Query, scope: Scope): Query {
+    const last = analyse(unescape(leaf.raw)).pop();
+    if (last === undefined || !canGrow(last)) return whole;
+    const prefixes = scope.targets
+      .filter((target) => this.schema.kindOf(target.field) === 'text')
+      .map((target): Prefix => ({ field: target.field, prefix: last, boost: target.weight }));
+    return prefixes.length === 0 ? whole : { kind: 'suggest', whole, prefixes, boost: 1 };
   }
 
   private unboosted(leaf: Leaf, scope: Scope): Query | null {

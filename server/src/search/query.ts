@@ -28,7 +28,15 @@ export type Query =
       boost: number;
     }
   | { kind: 'dismax'; queries: Query[]; boost: number }
+  /**
+   * A word still being typed: the documents of `whole` keep its scores, and documents holding
+   * only a longer word starting with one of `prefixes` follow, below the lowest of them.
+   */
+  | { kind: 'suggest'; whole: Query; prefixes: Prefix[]; boost: number }
   | { kind: 'bool'; must: Query[]; should: Query[]; mustNot: Query[]; boost: number };
+
+/** A prefix of the words of a text field; a document holding one scores `boost`. */
+export type Prefix = { field: string; prefix: string; boost: number };
 
 /**
  * Runs a query over the stored documents. Every leaf is first planned and charged for the
@@ -45,8 +53,11 @@ export function evaluate(store: SearchStore, query: Query): Scores {
 // lists the document.
 const SCORED = 1;
 const LISTED = 0.35;
+// The best document matching only by prefix scores at most this share of the lowest score of
+// those holding the word itself.
+const SUGGESTION_SHARE = 0.5;
 
-type Leaf = Exclude<Query, { kind: 'bool' | 'dismax' | 'none' }>;
+type Leaf = Exclude<Query, { kind: 'bool' | 'dismax' | 'none' | 'suggest' }>;
 /** What a leaf will cost, about how many documents it yields, and how to run it. */
 type Plan = { cost: number; size: number; execute: () => Scores };
 
@@ -54,6 +65,8 @@ class Evaluation {
   private work = 0;
   private readonly plans = new Map<string, Plan>();
   private readonly done = new Map<string, Scores>();
+  /** The prefixes of each suggestion that fitted in the budget. */
+  private readonly suggestions = new Map<string, Prefix[]>();
 
   constructor(private readonly store: SearchStore) {}
 
@@ -76,6 +89,11 @@ class Evaluation {
       for (const clause of query.queries) this.plan(clause);
       return;
     }
+    if (query.kind === 'suggest') {
+      this.plan(query.whole);
+      this.planSuggestion(query);
+      return;
+    }
     const key = JSON.stringify(query);
     const known = this.plans.get(key);
     if (known !== undefined) {
@@ -88,8 +106,34 @@ class Evaluation {
     this.charge(plan.cost);
   }
 
+  // Completions are a courtesy: a prefix that matches too many words, or would read more postings
+  // than the query has left, is dropped instead of refusing the query that holds it.
+  private planSuggestion(query: Extract<Query, { kind: 'suggest' }>): void {
+    const key = JSON.stringify(query);
+    if (this.suggestions.has(key)) return;
+    const kept: Prefix[] = [];
+    for (const prefix of query.prefixes) {
+      if (this.store.kind(prefix.field) !== 'text') continue;
+      const entries = this.store.entriesWithPrefix(prefix.field, prefix.prefix);
+      if (entries.length === 0 || entries.length > MAX_EXPANSIONS) continue;
+      const postings = entries.reduce((sum, entry) => sum + entry.docs, 0);
+      const cost = postings * LISTED;
+      if (this.work + cost > MAX_WORK) continue;
+      this.work += cost;
+      kept.push(prefix);
+    }
+    this.suggestions.set(key, kept);
+  }
+
   run(query: Query): Scores {
     if (query.kind === 'bool') return boolScores(this, query);
+    if (query.kind === 'suggest') {
+      const prefixes = this.suggestions.get(JSON.stringify(query)) ?? [];
+      const completed = best(
+        prefixes.map((p) => this.store.prefixDocs(p.field, p.prefix, p.boost)),
+      );
+      return scaled(suggested(this.run(query.whole), completed), query.boost);
+    }
     if (query.kind === 'dismax') {
       return scaled(best(query.queries.map((clause) => this.run(clause))), query.boost);
     }
@@ -264,6 +308,20 @@ function fuzzyPlan(store: SearchStore, query: Extract<Query, { kind: 'fuzzy' }>)
     size: Math.min(postings, store.size),
     execute,
   };
+}
+
+// The whole word's documents as they are, then those only completing it, scaled below them.
+function suggested(whole: Scores, completed: Scores): Scores {
+  const result: Scores = new Map(whole);
+  let lowest = Infinity;
+  for (const score of whole.values()) lowest = Math.min(lowest, score);
+  let highest = 0;
+  for (const [doc, score] of completed) if (!whole.has(doc)) highest = Math.max(highest, score);
+  if (highest === 0) return result;
+  const scale =
+    whole.size === 0 ? 1 : Math.max(0, Math.min(1, (SUGGESTION_SHARE * lowest) / highest));
+  for (const [doc, score] of completed) if (!whole.has(doc)) result.set(doc, score * scale);
+  return result;
 }
 
 function best(all: readonly Scores[]): Scores {

@@ -200,11 +200,30 @@ export class SearchStore {
         text === undefined
           ? this.keywordCounts.all(field)
           : text.vocabulary.all().filter(([term]) => term !== VALUE_BREAK);
-      const entries = rows.map(([term, docs]) => ({ term, docs }));
+      // In the code unit order of the language's own comparisons (not SQLite's byte order), so
+      // that the entries starting with a prefix are found by bisection.
+      const entries = rows
+        .map(([term, docs]) => ({ term, docs }))
+        .sort((a, b) => (a.term < b.term ? -1 : a.term > b.term ? 1 : 0));
       vocabulary = { entries, docs: new Map(rows) };
       this.vocabularies.set(field, vocabulary);
     }
     return vocabulary;
+  }
+
+  /** The entries of a field's vocabulary that start with `prefix`, found by bisection. */
+  entriesWithPrefix(field: string, prefix: string): readonly VocabularyEntry[] {
+    const { entries } = this.vocabulary(field);
+    let low = 0;
+    let high = entries.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((entries[middle]?.term ?? '') < prefix) low = middle + 1;
+      else high = middle;
+    }
+    let end = low;
+    while (end < entries.length && entries[end]?.term.startsWith(prefix) === true) end += 1;
+    return entries.slice(low, end);
   }
 
   /** Documents holding the field. */
