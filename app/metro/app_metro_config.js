@@ -1,4 +1,3 @@
-// @ts-check
 /* global __dirname */
 // The one Metro configuration of the app, for the phones and the web alike. The app's
 // metro.config.js and every bench baseline call `appMetroConfig`, so a baseline is rendered with
