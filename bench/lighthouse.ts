@@ -2,17 +2,16 @@
 // scored the same way in the same run. Each run starts its own Chromium.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { chromiumPath } from './lib/browser.js';
 import { type Figure, fromRuns } from './lib/stats.js';
+import { resolveTool } from './lib/tools.js';
 import type { WebContext } from './lib/web_context.js';
 
 const run = promisify(execFile);
-const require = createRequire(import.meta.url);
 // A run takes 20–60 s and two are made per round; on a loaded machine 7 rounds keep the whole
 // bench near 12 minutes. BENCH_LIGHTHOUSE_RUNS sets fewer (or more).
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 7);
@@ -33,11 +32,7 @@ type Report = {
 };
 
 async function lighthouse(url: string, outDir: string, n: number): Promise<Scores> {
-  const cli = path.join(
-    path.dirname(require.resolve('lighthouse/package.json')),
-    'cli',
-    'index.js',
-  );
+  const cli = path.join(path.dirname(resolveTool('lighthouse/package.json')), 'cli', 'index.js');
   const flags = ['--headless=new', '--disable-gpu'];
   // Chromium's sandbox cannot start as root; elsewhere it stays on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
