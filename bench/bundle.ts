@@ -1,6 +1,7 @@
-// JavaScript sent for the web app, against the bare app (the same framework libraries, icons
-// from one set with a glyph map of its own, no screens): bytes on the wire as the service serves
-// them, read from the browser's network events, and the brotli and gzip sizes of the built files.
+// JavaScript sent for the web app, against the shell (the app's framework pieces and icon set
+// around the floor's sections, rendered with the app's build): bytes on the wire as the service
+// serves them, read from the browser's network events, and the brotli and gzip sizes of the
+// built files.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -66,31 +67,31 @@ const sum = (files: Buffer[], size: (b: Buffer) => number) =>
 
 export async function benchBundle(web: WebContext): Promise<Figure[]> {
   const app = await scriptsOnTheWire(web.browser, web.app.url);
-  const bare = await scriptsOnTheWire(web.browser, web.bare.url);
-  const encodings = [...new Set([...app.encodings, ...bare.encodings])];
+  const shell = await scriptsOnTheWire(web.browser, web.shell.url);
+  const encodings = [...new Set([...app.encodings, ...shell.encodings])];
   const served = encodings.join('/') === 'identity' ? 'uncompressed' : encodings.join('/');
   const appFiles = builtJs(web.builds.app);
-  const bareFiles = builtJs(web.builds.bare);
-  const against = 'bare app: same libraries, one icon family, no screens';
+  const shellFiles = builtJs(web.builds.shell);
+  const against = 'shell: navigation, Paper and the icon set around the 7 sections';
   return [
     {
       figure: `web JS on the wire at start (${served})`,
       value: app.bytes / 1024,
-      baseline: bare.bytes / 1024,
+      baseline: shell.bytes / 1024,
       unit: 'KiB',
       against,
     },
     {
       figure: 'web JS built, brotli 11 (computed)',
       value: sum(appFiles, brotli),
-      baseline: sum(bareFiles, brotli),
+      baseline: sum(shellFiles, brotli),
       unit: 'KiB',
       against,
     },
     {
       figure: 'web JS built, gzip 9 (computed)',
       value: sum(appFiles, gzip),
-      baseline: sum(bareFiles, gzip),
+      baseline: sum(shellFiles, gzip),
       unit: 'KiB',
       against,
     },

@@ -2,17 +2,16 @@
 // scored the same way in the same run. Each run starts its own Chromium.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { chromiumPath } from './lib/browser.js';
 import { type Figure, fromRuns } from './lib/stats.js';
+import { resolveTool } from './lib/tools.js';
 import type { WebContext } from './lib/web_context.js';
 
 const run = promisify(execFile);
-const require = createRequire(import.meta.url);
 // A run takes 20–60 s and two are made per round; on a loaded machine 7 rounds keep the whole
 // bench near 12 minutes. BENCH_LIGHTHOUSE_RUNS sets fewer (or more).
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 7);
@@ -32,12 +31,16 @@ type Report = {
   audits: Record<string, { numericValue?: number }>;
 };
 
-async function lighthouse(url: string, outDir: string, n: number): Promise<Scores> {
-  const cli = path.join(
-    path.dirname(require.resolve('lighthouse/package.json')),
-    'cli',
-    'index.js',
-  );
+/** Mobile (Lighthouse's default) or its desktop preset, a laptop-sized window without throttling. */
+type Preset = 'mobile' | 'desktop';
+
+async function lighthouse(
+  url: string,
+  outDir: string,
+  n: number,
+  preset: Preset = 'mobile',
+): Promise<Scores> {
+  const cli = path.join(path.dirname(resolveTool('lighthouse/package.json')), 'cli', 'index.js');
   const flags = ['--headless=new', '--disable-gpu'];
   // Chromium's sandbox cannot start as root; elsewhere it stays on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -51,6 +54,7 @@ async function lighthouse(url: string, outDir: string, n: number): Promise<Score
       '--output=json',
       `--output-path=${out}`,
       '--only-categories=performance,accessibility,best-practices',
+      ...(preset === 'desktop' ? ['--preset=desktop'] : []),
       `--chrome-flags=${flags.join(' ')}`,
     ],
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 },
@@ -95,14 +99,34 @@ const METRICS: { key: keyof Scores; figure: string; unit: string; higherIsBetter
   { key: 'bytes', figure: 'bytes transferred', unit: 'KiB' },
 ];
 
+/**
+ * The desktop preset's accessibility and best practices, which wide windows lay out anew and which
+ * do not depend on the machine's speed: one round is enough.
+ */
+const DESKTOP_METRICS = METRICS.filter(
+  (m) => m.key === 'accessibility' || m.key === 'bestPractices',
+);
+
 export async function benchLighthouse(web: WebContext): Promise<Figure[]> {
+  return [
+    ...(await rounds(web, 'mobile', RUNS, METRICS)),
+    ...(await rounds(web, 'desktop', 1, DESKTOP_METRICS)),
+  ];
+}
+
+async function rounds(
+  web: WebContext,
+  preset: Preset,
+  count: number,
+  metrics: typeof METRICS,
+): Promise<Figure[]> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'bench-lighthouse-'));
   const app: Scores[] = [];
   const floor: Scores[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const a = await retried(() => lighthouse(`${web.app.url}/`, outDir, 2 * i));
-      const f = await retried(() => lighthouse(`${web.floor.url}/`, outDir, 2 * i + 1));
+    for (let i = 0; i < count; i++) {
+      const a = await retried(() => lighthouse(`${web.app.url}/`, outDir, 2 * i, preset));
+      const f = await retried(() => lighthouse(`${web.floor.url}/`, outDir, 2 * i + 1, preset));
       // A round counts only when both sides were scored, so the medians stay side by side.
       if (a && f) {
         app.push(a);
@@ -113,10 +137,10 @@ export async function benchLighthouse(web: WebContext): Promise<Figure[]> {
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
-  return METRICS.map((m) =>
+  return metrics.map((m) =>
     fromRuns(
       {
-        figure: `Lighthouse mobile, Home: ${m.figure}`,
+        figure: `Lighthouse ${preset}, Home: ${m.figure}`,
         unit: m.unit,
         against: 'floor app, same run',
         higherIsBetter: m.higherIsBetter,

@@ -1,9 +1,10 @@
 // Runs the benchmarks, prints one table (figure, value, baseline, ratio, min–max), and writes the
 // figures as JSON and a chart of every figure against its baseline (bench/out/figures.png).
 // Benchmarks measure and print; they never fail a build: a bench that throws is reported and
-// the others still run.
+// the others still run. bench/out is not committed: figures that a change reports are copied to
+// bench/recorded/ in that change (see the README).
 //
-//   npm run bench                      every bench; writes bench/results.json
+//   npm run bench                      every bench; writes bench/out/results.json
 //   npm run bench -- lighthouse idle   a subset; writes bench/out/results.partial.json
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
   // A subset must not stand in for a whole run's results.
   const json = only.length
     ? path.join(HERE, 'out', 'results.partial.json')
-    : path.join(HERE, 'results.json');
+    : path.join(HERE, 'out', 'results.json');
   writeFileSync(json, JSON.stringify(results, null, 2) + '\n');
   const png = path.join(HERE, 'out', 'figures.png');
   try {

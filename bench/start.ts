@@ -1,5 +1,5 @@
 // Cold and warm start of the app until its first Home tile is painted, against the floor app,
-// which draws the same seven sections from the same seven requests, and against the shell floor,
+// which draws the same seven sections from the same seven requests, and against the shell,
 // which draws them inside the app's framework pieces (navigation and Paper): the first ratio is
 // the whole cost of the app's start, the second the part its own code adds. Every start pair
 // runs in a fresh browser context: the cold start finds it empty; the warm start opens a new tab
@@ -67,7 +67,7 @@ export async function benchStart(web: WebContext): Promise<Figure[]> {
     {
       runs: shell,
       suffix: ', against the shell',
-      against: 'shell floor: the same, in navigation and Paper',
+      against: 'shell: the same, in navigation and Paper',
     },
   ];
   const starts = baselines.flatMap(({ runs, suffix, against }) =>

@@ -24,6 +24,8 @@
 const crypto = require('node:crypto');
 const vm = require('node:vm');
 
+const { decode, encode } = require('@jridgewell/sourcemap-codec');
+
 const PARTS = 4;
 const HINT = '//# allFunctionsCalledOnLoad';
 const TRAILER = /^\/\/# (sourceMappingURL|debugId)=(.*)$/;
@@ -59,13 +61,13 @@ function splitStartScript(output, parts = PARTS) {
   if (!ranges) return output;
   /** @type {Record<string, unknown> | null} */
   let map = null;
-  /** @type {number[][][]} */
+  /** @type {import('@jridgewell/sourcemap-codec').SourceMapMappings} */
   let mappings = [];
   if (mapArtifact) {
     map = JSON.parse(mapArtifact.source);
     if (!isPlainMap(map)) return output;
     // Decoded once for all the parts.
-    mappings = decodeMappings(map.mappings);
+    mappings = decode(map.mappings);
   }
 
   const stem = HASHED.exec(entry.filename)?.[1] ?? entry.filename.replace(/\.js$/, '');
@@ -216,16 +218,12 @@ function isPlainMap(map) {
   );
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
 /**
  * The source map of some of the map's lines (their decoded segments), shifted down by `offset`
- * empty lines, with only the sources and names those lines use. A segment's source, line, column
- * and name are written as differences from the segment before, across lines, so a slice is
- * written again from its decoded values.
+ * empty lines, with only the sources and names those lines use. Mappings are written as
+ * differences from the segment before, across lines, so a slice is encoded again.
  * @param {Record<string, unknown> & { sources: string[]; names?: string[]; mappings: string }} map
- * @param {number[][][]} slice
+ * @param {import('@jridgewell/sourcemap-codec').SourceMapMappings} slice
  * @param {number} offset
  * @returns {Record<string, unknown>}
  */
@@ -246,12 +244,10 @@ function sliceMap(map, slice, offset) {
   }
   const remapped = slice.map((line) =>
     line.map((segment) => {
-      const s = [...segment];
-      if (s.length >= 4)
-        s[1] = /** @type {number} */ (sourceIndex.get(/** @type {number} */ (s[1])));
-      if (s.length === 5)
-        s[4] = /** @type {number} */ (nameIndex.get(/** @type {number} */ (s[4])));
-      return s;
+      const s = /** @type {number[]} */ ([...segment]);
+      if (s.length >= 4) s[1] = sourceIndex.get(/** @type {number} */ (s[1])) ?? 0;
+      if (s.length === 5) s[4] = nameIndex.get(/** @type {number} */ (s[4])) ?? 0;
+      return /** @type {typeof segment} */ (s);
     }),
   );
   const kept = [...sourceIndex.keys()];
@@ -270,83 +266,8 @@ function sliceMap(map, slice, offset) {
   for (const key of ['ignoreList', 'x_google_ignoreList'])
     if (key in map) out[key] = ignored(map[key]);
   out.names = [...nameIndex.keys()].map((i) => map.names?.[i]);
-  out.mappings = ';'.repeat(offset) + encodeMappings(remapped);
+  out.mappings = ';'.repeat(offset) + encode(remapped);
   return out;
-}
-
-/**
- * Every line's segments with absolute values: [column, source, line, column, name].
- * @param {string} mappings
- * @returns {number[][][]}
- */
-function decodeMappings(mappings) {
-  const state = [0, 0, 0, 0, 0];
-  return mappings.split(';').map((line) => {
-    state[0] = 0;
-    if (line === '') return [];
-    return line.split(',').map((text) => {
-      const deltas = decodeVlq(text);
-      return deltas.map((delta, i) => {
-        state[i] = /** @type {number} */ (state[i]) + delta;
-        return /** @type {number} */ (state[i]);
-      });
-    });
-  });
-}
-
-/** @param {number[][][]} lines */
-function encodeMappings(lines) {
-  const state = [0, 0, 0, 0, 0];
-  return lines
-    .map((line) => {
-      state[0] = 0;
-      return line
-        .map((segment) =>
-          segment
-            .map((value, i) => {
-              const delta = value - /** @type {number} */ (state[i]);
-              state[i] = value;
-              return encodeVlq(delta);
-            })
-            .join(''),
-        )
-        .join(',');
-    })
-    .join(';');
-}
-
-/** @param {string} text */
-function decodeVlq(text) {
-  /** @type {number[]} */
-  const values = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`Invalid source map segment: ${text}`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-      continue;
-    }
-    values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-    value = 0;
-    shift = 0;
-  }
-  return values;
-}
-
-/** @param {number} value */
-function encodeVlq(value) {
-  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
-  let text = '';
-  do {
-    let digit = rest & 31;
-    rest >>>= 5;
-    if (rest > 0) digit |= 32;
-    text += BASE64[digit];
-  } while (rest > 0);
-  return text;
 }
 
 /** @param {string} text */
@@ -388,4 +309,4 @@ function withSplitStartScript(serializer) {
   };
 }
 
-module.exports = { splitStartScript, withSplitStartScript, decodeMappings, encodeMappings };
+module.exports = { splitStartScript, withSplitStartScript };

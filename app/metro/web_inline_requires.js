@@ -12,11 +12,14 @@
  */
 function withWebInlineRequires(config) {
   const expoTransformOptions = config.transformer.getTransformOptions;
-  config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-    const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
-    if (options.platform !== 'web') return base;
-    return { ...base, transform: { ...base.transform, inlineRequires: true } };
-  };
+  config.transformer.getTransformOptions = /** @type {Function} */ (
+    /** @type {(entryPoints: unknown, options: { platform: string | null }, deps: unknown) => Promise<any>} */
+    async (entryPoints, options, getDependenciesOf) => {
+      const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+      if (options.platform !== 'web') return base;
+      return { ...base, transform: { ...base.transform, inlineRequires: true } };
+    }
+  );
   return config;
 }
 

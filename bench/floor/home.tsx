@@ -1,42 +1,25 @@
-// The floor of the web figures: react-native-web drawing Home's seven sections from Home's seven
-// requests in one FlatList, with no store, no navigation and no theme. What the app adds on top
-// of this is what its start-up costs. With `?grid` in the URL it draws a grid of static tiles
-// instead, the floor of the scrolling figure. The shell floor (`bench/shell`) draws the same
-// sections inside the app's framework pieces.
+// The floor, the lowest baseline of the web figures: react-native-web rendering Home's seven
+// sections from Home's seven requests in one FlatList, with no store, no navigation and no
+// theme. What the app adds on top of this is what its start-up costs. With `?grid` in the URL it
+// renders a grid of static tiles instead, the baseline of the scrolling figure. The shell
+// (`bench/shell`) renders the same sections inside the app's framework pieces.
 import { useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { afterFirstContent, markFirstContent } from '../../app/src/platform/first_content';
+import { keepStartScriptsAfter } from '../../app/src/platform/start_scripts';
 import { GRID_MODE, requests, SECTIONS, type Section, type Title } from './requests';
 
 const GRID_TILES = 320;
 const LIST_HEIGHT = 200;
 
-// As in the app: once a tile has been committed, on the next frame, the app's service worker
-// (copied into this build by the bench) keeps the start-up scripts, compiled, for the next start.
-const BUNDLES = '/_expo/static/js/web/';
-let scriptsKept = false;
-
-function keepStartScripts(): void {
-  if (scriptsKept || !('serviceWorker' in navigator)) return;
-  scriptsKept = true;
-  const names = Array.from(
-    document.querySelectorAll<HTMLScriptElement>('script[src]'),
-    (script) => new URL(script.src).pathname,
-  )
-    .filter((pathname) => pathname.startsWith(BUNDLES))
-    .map((pathname) => ['script', pathname.slice(BUNDLES.length)]);
-  requestAnimationFrame(() => {
-    const address = `/service_worker.js?${new URLSearchParams(names)}`;
-    navigator.serviceWorker
-      .register(address, { scope: '/', updateViaCache: 'none' })
-      .catch(() => undefined);
-  });
-}
+// The app's own start-up script keeping: once the first tile is committed, on the next frame,
+// the app's service worker (added to this build by the bench) keeps the scripts, compiled, for
+// the next start.
+if (!GRID_MODE) keepStartScriptsAfter(afterFirstContent());
 
 function Tile({ title }: { title: Title }) {
-  useEffect(() => {
-    if (!GRID_MODE) keepStartScripts();
-  }, []);
+  useEffect(markFirstContent, []);
   return (
     <View testID="anime-tile" style={styles.tile}>
       <Image source={{ uri: title.thumbnail }} style={styles.poster} />

@@ -1,14 +1,4 @@
-const { getDefaultConfig } = require('expo/metro-config');
+// Rendered with the app's own build, so the figures compare code, not build settings.
+const { appMetroConfig } = require('../../app/metro/app_metro_config');
 
-const { withSplitStartScript } = require('../../app/metro/split_start_script');
-const { withWebInlineRequires } = require('../../app/metro/web_inline_requires');
-
-const config = getDefaultConfig(__dirname);
-
-// As in the app's build: on the web a module is evaluated where its import is first used.
-withWebInlineRequires(config);
-
-// As in the app's build: the start-up script comes in parts compiled in the background.
-config.serializer.customSerializer = withSplitStartScript(config.serializer.customSerializer);
-
-module.exports = config;
+module.exports = appMetroConfig(__dirname);

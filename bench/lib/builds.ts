@@ -1,4 +1,5 @@
-// The four web builds the figures compare, all made by the same export command.
+// The three web builds the figures compare, all made by the same export command through the
+// app's Metro configuration (app/metro/app_metro_config.js).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,12 +11,10 @@ import { API_KEY, ROOT } from './service.js';
 export type Builds = {
   /** The app, exported to `app/dist` as `npm start` does. */
   app: string;
-  /** The floor app: Home's seven sections in one FlatList. */
+  /** The floor: Home's seven sections in one FlatList. */
   floor: string;
-  /** The shell floor: the same sections inside the app's framework pieces (navigation, Paper). */
+  /** The shell: the same sections inside the app's framework pieces (navigation, Paper). */
   shell: string;
-  /** The framework libraries of the app with no screens: the bundle-size baseline. */
-  bare: string;
   remove(): void;
 };
 
@@ -47,14 +46,17 @@ async function precompressLikeStart(dir: string): Promise<void> {
 
 /**
  * Exports the app and both baselines. BENCH_SKIP_APP_BUILD=1 reuses an existing `app/dist` (for
- * reruns of a subset while the app does not change).
+ * reruns of a subset while the app does not change); BENCH_APP_WITHOUT=trick,… builds the app
+ * without those web build tricks (the baselines keep them), to measure what each still gains.
  */
 export async function buildAll(): Promise<Builds> {
   const app = path.join(ROOT, 'app', 'dist');
   const reuse =
     process.env.BENCH_SKIP_APP_BUILD === '1' && existsSync(path.join(app, 'index.html'));
   if (!reuse) {
-    exportWeb(path.join(ROOT, 'app'), 'dist');
+    exportWeb(path.join(ROOT, 'app'), 'dist', {
+      APP_METRO_WITHOUT: process.env.BENCH_APP_WITHOUT ?? '',
+    });
     // The app's own export step (icons, manifest, the worker's list of the build's files).
     execFileSync('node', ['scripts/web_app_files.mjs', 'dist'], {
       cwd: path.join(ROOT, 'app'),
@@ -64,19 +66,17 @@ export async function buildAll(): Promise<Builds> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-builds-'));
   const floor = path.join(tmp, 'floor');
   const shell = path.join(tmp, 'shell');
-  const bare = path.join(tmp, 'bare');
   for (const [project, out] of [
     ['floor', floor],
     ['shell', shell],
   ] as const) {
     exportWeb(path.join(ROOT, 'bench', project), out, { EXPO_PUBLIC_API_KEY: API_KEY });
-    // Both floors keep their start-up scripts for the next start with the app's own worker.
+    // Both baselines keep their start-up scripts for the next start with the app's own worker.
     copyFileSync(
       path.join(ROOT, 'app', 'public', 'service_worker.js'),
       path.join(out, 'service_worker.js'),
     );
   }
-  exportWeb(path.join(ROOT, 'bench', 'bare'), bare);
-  for (const dir of [app, floor, shell, bare]) await precompressLikeStart(dir);
-  return { app, floor, shell, bare, remove: () => rmSync(tmp, { recursive: true, force: true }) };
+  for (const dir of [app, floor, shell]) await precompressLikeStart(dir);
+  return { app, floor, shell, remove: () => rmSync(tmp, { recursive: true, force: true }) };
 }

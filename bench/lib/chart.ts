@@ -1,11 +1,9 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { launchBrowser } from './browser.js';
 import { type Figure, ratio } from './stats.js';
 import { formatNumber } from './table.js';
-
-const require = createRequire(import.meta.url);
+import { resolveTool } from './tools.js';
 
 // Ratios span from hundredths (the idle floor is near zero) to thousands: a log axis, clamped.
 const LOW = 0.01;
@@ -40,7 +38,7 @@ export async function renderChart(figures: Figure[], pngPath: string): Promise<v
       `<html><body style="margin:0;background:#fff"><div id="box" style="width:1380px;height:${height}px;padding:10px"><canvas id="c"></canvas></div></body></html>`,
     );
     // The UMD build is not among the package's exports; it sits beside the CommonJS entry.
-    const umd = path.join(path.dirname(require.resolve('chart.js')), 'chart.umd.min.js');
+    const umd = path.join(path.dirname(resolveTool('chart.js')), 'chart.umd.min.js');
     await page.addScriptTag({ path: umd });
     // The bench's TypeScript loader wraps named functions in a `__name` helper that only exists
     // in Node; the page gets a stand-in so the drawing code below can run there.

@@ -1,4 +1,4 @@
-// What the browser figures share: the four builds, each served by its own development service
+// What the browser figures share: the three builds, each served by its own development service
 // (same code, same demo data), and one headless Chromium.
 import type { Browser } from 'playwright-core';
 
@@ -12,7 +12,6 @@ export type WebContext = {
   app: RunningService;
   floor: RunningService;
   shell: RunningService;
-  bare: RunningService;
   browser: Browser;
   close(): Promise<void>;
 };
@@ -30,14 +29,12 @@ export async function openWebContext(): Promise<WebContext> {
     const app = await serve(builds.app);
     const floor = await serve(builds.floor);
     const shell = await serve(builds.shell);
-    const bare = await serve(builds.bare);
     const browser = await launchBrowser();
     return {
       builds,
       app,
       floor,
       shell,
-      bare,
       browser,
       async close() {
         await browser.close();

@@ -1,8 +1,9 @@
-// The shell floor: the floor's seven sections, from the same seven requests, drawn inside the
-// framework pieces the app is built on — safe areas, Paper's provider and top bar, a navigation
-// container, a stack and four bottom tabs, all four created at start as in the app — and
-// nothing of the app's own. Against the floor it shows what those pieces cost at start; against
-// it, the app shows what its own screens, store and data cost.
+// The shell baseline: the floor's seven sections, from the same seven requests, rendered inside
+// the framework pieces the app is built on — safe areas, Paper's provider and top bar, the app's
+// icon set, a navigation container, a stack and four bottom tabs, all four created at start as in
+// the app — and nothing of the app's own. Against the floor it shows what those pieces cost at
+// start; against it, the app shows what its own screens, store and data cost, in time and in
+// bytes.
 //
 // The floor's requests' module goes first: evaluating it sends them, before the framework's
 // modules are evaluated, as the app sends its first requests as soon as its code runs.
@@ -16,14 +17,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BareIcon } from '../bare/icon';
+import { AppIcon } from '../../app/src/platform/app_icon';
 import { Home } from '../floor/home';
 
 const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
 
 const tabIcon = ({ color, size }: { color: string; size: number }) => (
-  <BareIcon name="home" size={size} color={color} />
+  <AppIcon name="home" size={size} color={color} />
 );
 
 function HomeTab() {

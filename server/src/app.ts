@@ -66,13 +66,13 @@ function logFailure(method: string, path: string, error: unknown): void {
   console.error(`[catalogue] ${method} ${path} failed: ${what}`);
 }
 
-/** Builds the development service (database, data, routes). It does not listen. */
 /** What the service reads from its surroundings besides its settings. */
 export type Runtime = {
   /** The clock the attempt limiters count with (tests move it instead of waiting). */
   now: () => number;
 };
 
+/** Makes the development service (database, data, routes). It does not listen. */
 export function createApp(
   options: Partial<Config> = {},
   { now = Date.now }: Partial<Runtime> = {},

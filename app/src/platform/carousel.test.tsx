@@ -1,9 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Carousel } from '@/platform/carousel';
 
 type Props = { count: number; paused?: boolean; onPageChanged: (index: number) => void };
+
+/** Reports every change of the index the overlay is rendered with, as the slide dots see it. */
+function IndexProbe({ index, onChange }: { index: number; onChange: (index: number) => void }) {
+  const shown = useRef(index);
+  useEffect(() => {
+    if (shown.current === index) return;
+    shown.current = index;
+    onChange(index);
+  }, [index, onChange]);
+  return null;
+}
 
 function Slides({ count, paused, onPageChanged }: Props) {
   return (
@@ -14,7 +26,7 @@ function Slides({ count, paused, onPageChanged }: Props) {
       renderItem={(item) => <Text>{item}</Text>}
       aspectRatio={16 / 9}
       paused={paused}
-      onPageChanged={onPageChanged}
+      renderOverlay={(index) => <IndexProbe index={index} onChange={onPageChanged} />}
     />
   );
 }
@@ -165,7 +177,7 @@ test('a vertical move is left to the page', () => {
 });
 
 describe('a row of a hundred slides', () => {
-  /** The slides built, by index, each with its place in the row. */
+  /** The slides rendered, by index, each with its place in the row. */
   function built(): { index: number; left: unknown }[] {
     return screen.queryAllByText(/^slide \d+$/).map((text) => {
       let slide = text.parent;
@@ -177,7 +189,7 @@ describe('a row of a hundred slides', () => {
   const range = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-  test('builds the slides around the current one and at both ends, each at its place', () => {
+  test('renders the slides around the current one and at both ends, each at its place', () => {
     render(<Slides count={100} onPageChanged={jest.fn()} />);
     fireEvent(screen.getByTestId('carousel'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
@@ -189,7 +201,7 @@ describe('a row of a hundred slides', () => {
     expect(built().map((slide) => slide.index)).toEqual([...range(0, 25), ...range(89, 99)]);
   });
 
-  test('the last slide and the first are both built as auto-play goes back to the first', () => {
+  test('the last slide and the first are both rendered as auto-play goes back to the first', () => {
     const pages: number[] = [];
     render(<Slides count={100} onPageChanged={(i) => pages.push(i)} />);
     fireEvent(screen.getByTestId('carousel'), 'layout', {

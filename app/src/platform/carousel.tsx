@@ -23,10 +23,10 @@ const SETTLE_MS = 250;
 const TURN_FRACTION = 0.2;
 const FLING_VELOCITY = 0.5;
 /**
- * Slides built on each side of the current one, and at each end of the row (auto-play moves from
- * the last straight back to the first). A row of up to 2 × SLIDES_AROUND + 2 slides is built
- * whole and never rebuilt by a change of slide; a longer one, which only a broken or hostile
- * answer sends, builds about 4 × SLIDES_AROUND slides, however many it holds.
+ * Slides rendered on each side of the current one, and at each end of the row (auto-play moves
+ * from the last straight back to the first). A row of up to 2 × SLIDES_AROUND + 2 slides is
+ * rendered whole and never again on a change of slide; a longer one, which only a broken or
+ * hostile response sends, renders about 4 × SLIDES_AROUND slides, however many it holds.
  */
 const SLIDES_AROUND = 10;
 
@@ -40,8 +40,6 @@ type CarouselProps<T> = {
   maxHeight?: number;
   /** Holds auto-play, for example while another page covers this one. */
   paused?: boolean;
-  /** Called with the new index on every change of slide, by swipe or by auto-play. */
-  onPageChanged?: (index: number) => void;
   /** Drawn over the slides with the current index and the carousel's width (the slide dots). */
   renderOverlay?: (index: number, width: number) => ReactNode;
   testID?: string;
@@ -54,7 +52,7 @@ type CarouselProps<T> = {
  * slides themselves are drawn again only when the items, their drawing or the width change.
  */
 export function Carousel<T>(props: CarouselProps<T>) {
-  const { items, aspectRatio, maxHeight = Infinity, paused = false, onPageChanged } = props;
+  const { items, aspectRatio, maxHeight = Infinity, paused = false } = props;
   // Until laid out, as wide as a tab's content, which it is on the Home tab.
   const window = useWindowSize();
   const [width, setWidth] = useState(window.tabWidth);
@@ -76,10 +74,9 @@ export function Carousel<T>(props: CarouselProps<T>) {
       if (target !== indexRef.current) {
         indexRef.current = target;
         setIndex(target);
-        onPageChanged?.(target);
       }
     },
-    [width, onPageChanged, reducedMotion],
+    [width, reducedMotion],
   );
 
   useEffect(() => {
@@ -192,11 +189,11 @@ export function Carousel<T>(props: CarouselProps<T>) {
 type SlideRowProps<T> = Pick<CarouselProps<T>, 'items' | 'renderItem' | 'keyOf'> & {
   width: number;
   height: number;
-  /** The current slide when only the slides around it are built; null builds them all. */
+  /** The current slide when only the slides around it are rendered; null renders them all. */
   around: number | null;
 };
 
-/** Each slide at its own place in the row, so the slides that are not built leave no gap. */
+/** Each slide at its own place in the row, so the slides that are not rendered leave no gap. */
 function SlideRowOf<T>(props: SlideRowProps<T>): ReactNode {
   const { items, renderItem, keyOf, width, height, around } = props;
   const slides: ReactNode[] = [];
@@ -224,7 +221,7 @@ function slideOf(item: HTMLElement): number | null {
   return value == null ? null : Number(value);
 }
 
-/** The indexes of the slides to build, in order. */
+/** The indexes of the slides to render, in order. */
 function builtSlides(count: number, around: number | null): number[] {
   if (around === null) return Array.from({ length: count }, (_, i) => i);
   const built = new Set<number>();

@@ -1,7 +1,7 @@
 /**
  * Shares one promise per key among the calls that come while it is under way. Once it settles it
  * is forgotten, so the next call starts afresh; with `keepFulfilled` only a failure is forgotten,
- * and a success stays the answer for its key until `forget`.
+ * and a success stays the result for its key until `clear`.
  */
 export class InFlight<K, T> {
   private readonly runs = new Map<K, Promise<T>>();

@@ -44,7 +44,7 @@ function page(key: number, length: number): number[] {
   return Array.from({ length }, (_, i) => key * 1000 + i);
 }
 
-/** Answers a request the way the grid does: a short page is the last one. */
+/** Responds to a request the way the grid does: a short page is the last one. */
 function answer(controller: PagingController<number, number>, key: number, length: number) {
   const items = page(key, length);
   if (items.length < PAGE_SIZE) controller.appendLastPage(items);
@@ -52,7 +52,7 @@ function answer(controller: PagingController<number, number>, key: number, lengt
 }
 
 function buildAll(controller: PagingController<number, number>) {
-  const count = controller.state.items?.length ?? 0;
+  const count = controller.getSnapshot().items?.length ?? 0;
   for (let i = 0; i < count; i++) controller.notifyItemBuilt(i);
 }
 
@@ -60,7 +60,7 @@ type Outcome = number | 'fail';
 
 /**
  * Plays a viewer who keeps scrolling to the end and taps the retry action whenever a failure is
- * shown and answers remain; each request is answered with the next outcome in order.
+ * shown and responses remain; each request gets the next outcome in order.
  */
 function play(outcomes: readonly Outcome[]) {
   const { controller, scheduler, requested } = makeController();
@@ -77,7 +77,7 @@ function play(outcomes: readonly Outcome[]) {
       else answer(controller, key, outcome);
     }
     buildAll(controller);
-    const status = controller.status;
+    const status = pagingStatus(controller.getSnapshot());
     if ((status === 'firstPageError' || status === 'subsequentPageError') && queue.length > 0) {
       controller.retryLastFailedRequest();
     }
@@ -142,16 +142,16 @@ describe('PagingController paging', () => {
     const { controller, requested, left } = play(outcomes);
     expect(requested).toEqual(keys);
     expect(left).toBe(0);
-    expect(controller.status).toBe(status);
-    expect(controller.state.items?.length ?? null).toBe(count);
+    expect(pagingStatus(controller.getSnapshot())).toBe(status);
+    expect(controller.getSnapshot().items?.length ?? null).toBe(count);
   });
 
   test('pages are concatenated in the order of their keys', () => {
     const { controller } = play([32, 32, 5]);
-    expect(controller.state.items).toEqual([...page(1, 32), ...page(2, 32), ...page(3, 5)]);
+    expect(controller.getSnapshot().items).toEqual([...page(1, 32), ...page(2, 32), ...page(3, 5)]);
   });
 
-  test('the next page is asked for when the cell three before the end is built', () => {
+  test('the next page is asked for when the cell three before the end is rendered', () => {
     const { controller, scheduler, requested } = makeController();
     controller.attachView();
     scheduler.flush();
@@ -161,13 +161,13 @@ describe('PagingController paging', () => {
     expect(requested).toEqual([1]);
 
     controller.notifyItemBuilt(29);
-    // The request leaves after the frame in which the cell was built, not during it.
+    // The request leaves after the frame in which the cell was rendered, not during it.
     expect(requested).toEqual([1]);
     scheduler.flush();
     expect(requested).toEqual([1, 2]);
   });
 
-  test('at most one request is outstanding, however many cells are built meanwhile', () => {
+  test('at most one request is outstanding, however many cells are rendered meanwhile', () => {
     const { controller, scheduler, requested } = makeController();
     controller.attachView();
     controller.attachView();
@@ -192,7 +192,7 @@ describe('PagingController paging', () => {
     expect(requested).toEqual([]);
   });
 
-  test('a refresh during an outstanding request starts over and lets the caller drop the answer', () => {
+  test('a refresh during an outstanding request starts over and lets the caller drop the response', () => {
     const { controller, scheduler, requested } = makeController();
     controller.attachView();
     scheduler.flush();
@@ -204,15 +204,15 @@ describe('PagingController paging', () => {
 
     controller.refresh();
     expect(controller.generation).not.toBe(askedUnder);
-    expect(controller.status).toBe('loadingFirstPage');
+    expect(pagingStatus(controller.getSnapshot())).toBe('loadingFirstPage');
     scheduler.flush();
     expect(requested).toEqual([1, 2, 1]);
 
-    // The late answer to page 2 belongs to the list before the refresh.
+    // The late response to page 2 belongs to the list before the refresh.
     if (controller.generation === askedUnder) answer(controller, 2, 32);
     answer(controller, 1, 5);
-    expect(controller.state.items).toEqual(page(1, 5));
-    expect(controller.status).toBe('completed');
+    expect(controller.getSnapshot().items).toEqual(page(1, 5));
+    expect(pagingStatus(controller.getSnapshot())).toBe('completed');
   });
 
   test('a refresh cancels a request that has not left yet', () => {
@@ -239,7 +239,7 @@ describe('PagingController paging', () => {
     expect(seen[1]!.error).toEqual(new Error('x'));
   });
 
-  test('a disposed controller ignores answers and cancels its pending request', () => {
+  test('a disposed controller ignores responses and cancels its pending request', () => {
     const { controller, scheduler, requested } = makeController();
     const notified = jest.fn();
     controller.subscribe(notified);
@@ -250,13 +250,13 @@ describe('PagingController paging', () => {
     controller.setError(new Error('late'));
     expect(requested).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
-    expect(controller.state).toEqual({ items: null, nextKey: 1, error: null });
+    expect(controller.getSnapshot()).toEqual({ items: null, nextKey: 1, error: null });
   });
 
   test('a thrown undefined still counts as a failure', () => {
     const { controller } = makeController();
     controller.setError(undefined);
-    expect(controller.status).toBe('firstPageError');
+    expect(pagingStatus(controller.getSnapshot())).toBe('firstPageError');
   });
 });
 

@@ -4,7 +4,7 @@
  * The controller holds one immutable snapshot (`items`, `nextKey`, `error`) that is replaced as a
  * whole on every change, so React reads it with `useSyncExternalStore(subscribe, getSnapshot)`.
  * It also decides when a page is wanted: a list tells it when it is on screen (`attachView`) and
- * which cells it has built (`notifyItemBuilt`), and the controller calls its page-request
+ * which cells it has rendered (`notifyItemBuilt`), and the controller calls its page-request
  * listeners with the key of the page to load. At most one request is outstanding: after asking,
  * the controller waits for `appendPage`, `appendLastPage` or a retry before asking again.
  */
@@ -66,15 +66,10 @@ export class PagingController<K, T> {
   /** False from the moment a page is asked for until it is appended or its failure retried. */
   private ready = true;
   private cancelScheduled: (() => void) | null = null;
-  /** The highest cell index built since the last refresh; lets a retry or an append re-ask. */
+  /** The highest cell index rendered since the last refresh; lets a retry or an append re-ask. */
   private highestBuiltIndex = -1;
   private disposedFlag = false;
   private generationCounter = 0;
-
-  /** The display status of a snapshot (the same as `pagingStatus`). */
-  static status<K, T>(state: PagingState<K, T>): PagingStatus {
-    return pagingStatus(state);
-  }
 
   constructor(options: PagingControllerOptions<K>) {
     this.firstPageKey = options.firstPageKey;
@@ -82,21 +77,13 @@ export class PagingController<K, T> {
     this.value = { items: null, nextKey: options.firstPageKey, error: null };
   }
 
-  /** Bumped by every refresh: an answer fetched under an older generation must be dropped. */
+  /** Bumped by every refresh: a response fetched under an older generation must be dropped. */
   get generation(): number {
     return this.generationCounter;
   }
 
   get disposed(): boolean {
     return this.disposedFlag;
-  }
-
-  get state(): PagingState<K, T> {
-    return this.value;
-  }
-
-  get status(): PagingStatus {
-    return pagingStatus(this.value);
   }
 
   readonly getSnapshot = (): PagingState<K, T> => this.value;
@@ -132,7 +119,7 @@ export class PagingController<K, T> {
     };
   }
 
-  /** Called by a list once it has built the cell at `index` (0-based) of the loaded items. */
+  /** Called by a list once it has rendered the cell at `index` (0-based) of the loaded items. */
   notifyItemBuilt(index: number): void {
     if (this.disposedFlag) return;
     if (index > this.highestBuiltIndex) this.highestBuiltIndex = index;

@@ -1,4 +1,5 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback } from 'react';
 
 import type { AppNavigation, RootStackParamList } from '@/views/navigation_types';
 
@@ -13,4 +14,10 @@ export function usePageParams<Name extends keyof RootStackParamList>(): RoutePro
   Name
 >['params'] {
   return useRoute<RouteProp<RootStackParamList, Name>>().params;
+}
+
+/** Opens a title's page on top of the stack: what every tile, row and button showing a title does. */
+export function useOpenTitle(): (id: number) => void {
+  const navigation = useAppNavigation();
+  return useCallback((id: number) => navigation.push('LitePlay', { id }), [navigation]);
 }

@@ -4,12 +4,9 @@
 import { createHash } from 'node:crypto';
 import vm from 'node:vm';
 
-import {
-  decodeMappings,
-  encodeMappings,
-  splitStartScript,
-  withSplitStartScript,
-} from '../../metro/split_start_script';
+import { decode, encode, type SourceMapMappings } from '@jridgewell/sourcemap-codec';
+
+import { splitStartScript, withSplitStartScript } from '../../metro/split_start_script';
 
 const HINT = '//# allFunctionsCalledOnLoad';
 const ENTRY = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -150,7 +147,7 @@ describe('splitStartScript', () => {
     const sources = Array.from({ length: 7 }, (_, i) => `/app/src/file${i}.ts`);
     const names = Array.from({ length: 5 }, (_, i) => `name${i}`);
     // Two segments per line: one with a name, one without; the last `__r` lines are unmapped.
-    const original = lines.map((_, line) =>
+    const original: SourceMapMappings = lines.map((_, line) =>
       line >= 80
         ? []
         : [
@@ -165,7 +162,7 @@ describe('splitStartScript', () => {
       x_facebook_sources: sources.map((s) => [{ names: [s] }]),
       x_google_ignoreList: [0, 3],
       names,
-      mappings: encodeMappings(original),
+      mappings: encode(original),
       debugId: '00000000-0000-0000-0000-000000000000',
     };
     const source = `${lines.join('\n')}\n//# sourceMappingURL=/${ENTRY}.map\n//# debugId=${map.debugId}`;
@@ -194,7 +191,7 @@ describe('splitStartScript', () => {
       expect(partMap.debugId).toBe(debugId);
       debugIds.add(debugId);
 
-      const decoded = decodeMappings(partMap.mappings);
+      const decoded = decode(partMap.mappings);
       expect(decoded[0]).toEqual([]); // the hint's line
       expect(decoded.length - 1).toBeLessThanOrEqual(rest.length);
       for (let i = 0; i < rest.length; i++, line++) {
@@ -226,24 +223,29 @@ describe('splitStartScript', () => {
     expect(debugIds.size).toBe(4);
   });
 
+  // The splitter leans on the codec's decoded form: absolute values, with a segment's source,
+  // line, column and name carried across lines. Were that to change, every part's map would
+  // point at the wrong code.
   test('reads and writes mappings as source maps spell them', () => {
     // Column, source, line, column, name: 0, 1, -1, 16 and 123 in base64 VLQ.
-    expect(decodeMappings('AAAA;ACDgB,2HAAA')).toEqual([
+    const spelled = 'AAAA;ACDgB,2HAAA';
+    const values = [
       [[0, 0, 0, 0]],
       [
         [0, 1, -1, 16],
         [123, 1, -1, 16],
       ],
-    ]);
-    expect(
-      encodeMappings([
-        [[0, 0, 0, 0]],
-        [
-          [0, 1, -1, 16],
-          [123, 1, -1, 16],
-        ],
-      ]),
-    ).toBe('AAAA;ACDgB,2HAAA');
+    ];
+    expect(decode(spelled)).toEqual(values);
+    expect(encode(values as SourceMapMappings)).toBe(spelled);
+  });
+
+  test.each([
+    ['empty lines and single-column segments', ';;A,C;;E'],
+    ['named segments far apart', 'AAAAA,kCAC+BC;;gBAgxBA,SAAS'],
+    ['negative columns and lines', 'AAAA;ACDgB,2HAAA;AAvXqBC'],
+  ])('writes the mappings it reads back byte for byte: %s', (_, mappings) => {
+    expect(encode(decode(mappings))).toBe(mappings);
   });
 
   const lines = bundleLines();

@@ -95,6 +95,8 @@ export type TestSqlite = {
   failWhen(predicate: ((sql: string) => boolean) | null): void;
   /** Full path of a database file in the current directory. */
   pathOf(name: string): string;
+  /** A connection of its own to a database file in the current directory, as a worker opens it. */
+  open(name: string): Promise<SqlDatabase>;
 };
 
 let directory = '';
@@ -132,6 +134,9 @@ export const testSqlite: TestSqlite = {
   },
   pathOf(name: string) {
     return path.join(directory, name);
+  },
+  open(name: string) {
+    return opener.open(name, directory);
   },
 };
 

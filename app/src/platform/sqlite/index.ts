@@ -11,11 +11,6 @@ export function setSqlOpener(next: SqlOpener | null): void {
   opener = next ?? expoSqlOpener;
 }
 
-/** Opens (and makes when missing) the database file `name`, by default in the databases directory. */
-export function openSqlDatabase(name: string, directory?: string): Promise<SqlDatabase> {
-  return opener.open(name, directory ?? opener.databasesDirectory());
-}
-
 /** The schema a shared database is opened with. */
 export type SqlSchema = {
   /** Kept in the file's user version. */

@@ -7,7 +7,7 @@ import {
   uninstallTestSqlite,
 } from '@test/support/sqlite';
 
-import { applySchema, openSqlDatabase, type SqlDatabase } from './index';
+import { applySchema, type SqlDatabase } from './index';
 import { type ChannelLike, type LockManagerLike, type OwnedDatabase, TabShare } from './tab_share';
 import type { Statement } from './worker_protocol';
 
@@ -66,7 +66,7 @@ function openLocal(): OwnedDatabase {
   let database: SqlDatabase | null = null;
   let stopped: Error | null = null;
   const ready = (async () => {
-    const opened = await openSqlDatabase('shared.db');
+    const opened = await testSqlite.open('shared.db');
     await applySchema(opened, SCHEMA);
     database = opened;
   })();

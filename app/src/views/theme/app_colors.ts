@@ -48,8 +48,6 @@ export function readableTextOn(colour: string): '#000000' | '#FFFFFF' {
 }
 
 export const AppColors = {
-  palette: PALETTE,
-
   /**
    * One palette colour as '#RRGGBB', drawn afresh on every call: no seed and no memory of earlier
    * draws, so neighbours may repeat and every redraw gives new colours.

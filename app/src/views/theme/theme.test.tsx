@@ -108,7 +108,18 @@ test.each([
   },
 );
 
-const PALETTE = AppColors.palette;
+/** The colour getRandomColor draws when the random number is `r`. */
+function drawnWith(r: number): string {
+  const spy = jest.spyOn(Math, 'random').mockReturnValueOnce(r);
+  try {
+    return AppColors.getRandomColor();
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+// One draw from the middle of each nineteenth of the random range.
+const PALETTE = Array.from({ length: 19 }, (_, i) => drawnWith((i + 0.5) / 19));
 
 test('the palette holds 19 distinct, fully opaque colours', () => {
   expect(PALETTE).toHaveLength(19);
@@ -123,17 +134,11 @@ test('getRandomColor gives every one of the 19 palette colours and nothing else'
 });
 
 test('getRandomColor maps the whole random range onto the palette in order', () => {
-  const spy = jest.spyOn(Math, 'random');
-  try {
-    spy.mockReturnValueOnce(0).mockReturnValueOnce(0.5).mockReturnValueOnce(0.999999);
-    expect([
-      AppColors.getRandomColor(),
-      AppColors.getRandomColor(),
-      AppColors.getRandomColor(),
-    ]).toEqual([PALETTE[0], PALETTE[9], PALETTE[18]]);
-  } finally {
-    spy.mockRestore();
-  }
+  expect([drawnWith(0), drawnWith(0.5), drawnWith(0.999999)]).toEqual([
+    PALETTE[0],
+    PALETTE[9],
+    PALETTE[18],
+  ]);
 });
 
 function inTheme(theme: AppTheme) {

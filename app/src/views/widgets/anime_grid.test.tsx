@@ -7,7 +7,7 @@ import { PICTURES_PER_FRAME, SETTLE_MS } from '@/views/widgets/picture_gate';
 import { type FetchList, useAnimeGridState } from '@/views/widgets/use_anime_grid_state';
 import { renderWithProviders } from '@test/support/render';
 
-/** How a page request is answered: a count of titles, a failure, or a promise the test settles. */
+/** A page request's response: a count of titles, a failure, or a promise the test settles. */
 type Outcome = number | Error | Promise<Anime[]>;
 
 function titles(page: number, count: number): Anime[] {
@@ -22,7 +22,7 @@ function titles(page: number, count: number): Anime[] {
   );
 }
 
-/** A fetch that answers its calls in order with the given outcomes. */
+/** A fetch that responds to its calls in order with the given outcomes. */
 function scripted(...outcomes: Outcome[]) {
   const queue = [...outcomes];
   return jest.fn<ReturnType<FetchList>, Parameters<FetchList>>(async (page) => {
@@ -144,7 +144,7 @@ describe('AnimeGrid status views', () => {
     renderGrid(fetchList);
     await screen.findByText('Title 1-0');
     await sleep(100);
-    // Only the first screens of rows are built before the viewer scrolls.
+    // Only the first screens of rows are rendered before the viewer scrolls.
     expect(screen.queryByText('Title 1-29')).toBeNull();
     expect(fetchList.mock.calls).toEqual([[1]]);
 
@@ -221,13 +221,13 @@ describe('AnimeGrid pictures', () => {
   /** No longer than one frame of the test's clock. */
   const FRAME_MS = 16;
 
-  test('tiles built while the grid is flung hold their pictures back until it rests', async () => {
+  test('tiles rendered while the grid is flung hold their pictures back until it rests', async () => {
     renderGrid(scripted(32, 32, 32, 32));
     await advance(SETTLE_MS);
     expect(tiles().length).toBeGreaterThan(0);
     expect(pictures()).toBe(tiles().length);
 
-    // A screen every 10 ms, and the grid builds its rows on the way.
+    // A screen every 10 ms, and the grid renders its rows on the way.
     for (let offset = HEIGHT; offset <= 10 * HEIGHT; offset += HEIGHT) {
       scrollTo(offset);
       await advance(10);
@@ -242,7 +242,7 @@ describe('AnimeGrid pictures', () => {
     expect(pictures()).toBe(tiles().length);
   });
 
-  test('a grid read slowly loads each picture within frames of its tile being built', async () => {
+  test('a grid read slowly loads each picture within frames of its tile being rendered', async () => {
     renderGrid(scripted(32, 32, 32, 32));
     await advance(SETTLE_MS);
     for (let offset = 0; offset <= 4 * HEIGHT; offset += 20) {
@@ -277,7 +277,7 @@ describe('useAnimeGridState', () => {
     expect(result.current.state.items).toHaveLength(35);
   });
 
-  test('an answer that arrives after the grid was closed is dropped', async () => {
+  test('a response that arrives after the grid was closed is dropped', async () => {
     let answer: (list: Anime[]) => void = () => {};
     let asked = false;
     const fetchList: FetchList = () =>
@@ -292,6 +292,6 @@ describe('useAnimeGridState', () => {
     answer(titles(1, 5));
     await sleep(20);
     expect(controller.disposed).toBe(true);
-    expect(controller.state.items).toBeNull();
+    expect(controller.getSnapshot().items).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { Anime } from '@/models/anime';
 import { markFirstContent } from '@/platform/first_content';
 import { AppStyles } from '@/views/theme/app_styles';
-import { useAppNavigation } from '@/views/navigation_hooks';
+import { useOpenTitle } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
 import { clampedText, shownName } from '@/views/widgets/shown_text';
 
@@ -22,7 +22,7 @@ export function animeTile(anime: Anime) {
  * has nothing to draw again.
  */
 const AnimeTile = memo(function AnimeTile({ anime }: { anime: Anime }) {
-  const navigation = useAppNavigation();
+  const openTitle = useOpenTitle();
   // The first tile drawn lets the start-up work that waited for it begin.
   useEffect(markFirstContent, []);
   return (
@@ -30,7 +30,7 @@ const AnimeTile = memo(function AnimeTile({ anime }: { anime: Anime }) {
       testID="anime-tile"
       accessibilityRole="button"
       accessibilityLabel={shownName(anime.name)}
-      onPress={() => navigation.push('LitePlay', { id: anime.id })}
+      onPress={() => openTitle(anime.id)}
       style={styles.tile}
     >
       <View style={styles.poster}>

@@ -7,11 +7,12 @@ import { settled } from '@/platform/use_pending';
 import { ApiService } from '@/services/api_service';
 
 /**
- * One of the main screen's first requests. The main screen builds the Home and Explore tabs
- * first of all and they always ask for the same seven things, so the app's entry sends them as
- * soon as its code starts running instead of after the first build, which is where most of a
- * cold start would otherwise go. The state that would have sent a request takes it over, once;
- * any later ask (a second state, a test that never started them) sends its own.
+ * One of the main screen's first requests. The main screen renders the Home and Explore tabs
+ * first of all and they always ask for the same nine things (Home's seven, Explore's two), so the
+ * app's entry sends them as soon as its code starts running instead of after the first render,
+ * which is where most of a cold start would otherwise go. The state that would have sent a
+ * request takes it over, once; any later ask (a second state, a test that never started them)
+ * sends its own.
  */
 class FirstRequest<T> {
   private started: Promise<T> | null = null;
@@ -23,7 +24,7 @@ class FirstRequest<T> {
     return this.started;
   }
 
-  /** Fulfils once the request started early has come back, whatever it came to. */
+  /** Fulfils once the request started early has its response, whatever it came to. */
   answered(): Promise<void> {
     return this.started ? this.started.then(nothing, nothing) : Promise.resolve();
   }
@@ -59,7 +60,7 @@ export const firstScreenRequests = {
 
 /**
  * The carousel's first picture is the largest thing on the first screen. It is fetched into the
- * pictures' cache as soon as the slides are known, while the first build is still being made,
+ * pictures' cache as soon as the slides are known, while the first render is still under way,
  * instead of when the carousel is drawn. A picture that fails here is tried again by the slide.
  */
 function prefetchFirstSlide(slides: Anime[]): void {

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { History } from '@/models/history';
 import { useWindowSize } from '@/platform/window_class';
-import { useAppNavigation } from '@/views/navigation_hooks';
+import { useOpenTitle } from '@/views/navigation_hooks';
 import { AppStyles } from '@/views/theme/app_styles';
 import { readableWidth } from '@/views/theme/layout';
 import { cachedImage } from '@/views/widgets/cachedImage';
@@ -18,7 +18,7 @@ export function historyTile(history: History): ReactElement {
 /** Kept while its entry is the same object, as a list redraws every cell at each batch. */
 const HistoryTile = memo(function HistoryTile({ history }: { history: History }): ReactElement {
   const width = readableWidth(useWindowSize().tabWidth);
-  const navigation = useAppNavigation();
+  const openTitle = useOpenTitle();
   const name = shownName(history.anime.name);
   const episode = `Episode ${shownName(history.episode.name)}`;
   return (
@@ -26,7 +26,7 @@ const HistoryTile = memo(function HistoryTile({ history }: { history: History })
       style={styles.row}
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${episode}`}
-      onPress={() => navigation.push('LitePlay', { id: history.anime.id })}
+      onPress={() => openTitle(history.anime.id)}
     >
       <View style={{ width: width * 0.2 }}>{cachedImage(history.anime.thumbnail)}</View>
       <View style={[styles.block, { width: width * 0.8 - 30 }]}>

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
 import { AppStyles } from '@/views/theme/app_styles';
-import { useAppNavigation } from '@/views/navigation_hooks';
+import { useOpenTitle } from '@/views/navigation_hooks';
 import { cachedImage } from '@/views/widgets/cachedImage';
 import { shownName } from '@/views/widgets/shown_text';
 
@@ -15,14 +15,14 @@ export function searchTitle(anime: Anime): ReactElement {
 
 /** Kept while its title is the same object, as a list redraws every cell at each batch. */
 const SearchTitle = memo(function SearchTitle({ anime }: { anime: Anime }) {
-  const navigation = useAppNavigation();
+  const openTitle = useOpenTitle();
   const name = shownName(anime.name);
   return (
     <Pressable
       testID="search-row"
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={() => navigation.push('LitePlay', { id: anime.id })}
+      onPress={() => openTitle(anime.id)}
       style={styles.row}
     >
       <Text style={[AppStyles.normalTextStyle, styles.name]}>{name}</Text>

@@ -4,7 +4,7 @@ import type { Anime } from '@/models/anime';
 import { Loading } from '@/platform/loading';
 import { outcomeOf, settled, settledValue } from '@/platform/use_pending';
 import { ApiService } from '@/services/api_service';
-import { useAppNavigation } from '@/views/navigation_hooks';
+import { useAppNavigation, useOpenTitle } from '@/views/navigation_hooks';
 import { firstScreenRequests, RECENT_FILTER_KEYS } from '@/views/widgets/first_screen_requests';
 
 export type RecentFilter = (typeof RECENT_FILTER_KEYS)[number];
@@ -166,7 +166,7 @@ export function useHomeFragmentState() {
     setSources((s) => ({ ...s, futureRandomAnime }));
   }, []);
 
-  const viewAnime = useCallback((id: number) => navigation.push('LitePlay', { id }), [navigation]);
+  const viewAnime = useOpenTitle();
 
   const viewRecent = useCallback(
     () => navigation.push('Recent', { filter: stores.activeRecentTab }),
