@@ -1,36 +1,19 @@
 // A page kept in the back-forward cache lets go of the local database while it is kept, and
 // takes it again when the viewer goes back to it.
-import { DEMO_USER, expect, type Page, type Service, test } from './fixtures';
+import { DEMO_USER, expect, test } from './fixtures';
 import { chromiumLaunchOptions } from './playwright.config';
-import { openTab, signIn } from './support/app_steps';
+import {
+  expectSignedInAs,
+  expectSignedOut,
+  openApp,
+  restoreChecks,
+  signIn,
+} from './support/app_steps';
 
 // Playwright turns the cache off by default; these pages must be kept as a browser keeps them.
 test.use({
   launchOptions: { ...chromiumLaunchOptions, ignoreDefaultArgs: ['--disable-back-forward-cache'] },
 });
-
-const USER_PATH = '/api/app/v1/user/get';
-
-async function openApp(page: Page, service: Service): Promise<void> {
-  await page.goto(service.url + '/');
-  await page.waitForFunction(() => document.getElementById('root')?.childElementCount);
-}
-
-async function expectSignedInAs(page: Page, name: string): Promise<void> {
-  await openTab(page, 'More');
-  await expect(page.getByText(name, { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
-}
-
-async function expectSignedOut(page: Page): Promise<void> {
-  await openTab(page, 'More');
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
-}
-
-async function restoreChecks(service: Service): Promise<number[]> {
-  return (await service.apiRequests()).filter((r) => r.path === USER_PATH).map((r) => r.status);
-}
 
 test('a page back from the back-forward cache takes the file again', async ({
   app,

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { BrowserContext, Locator } from '@playwright/test';
 
 import { type App, expect, type Page, startService, test } from './fixtures';
+import { workerReady } from './support/app_steps';
 import { homePiece } from './support/sections';
 
 const APP_DIR = path.resolve(__dirname, '..', 'app');
@@ -40,19 +41,6 @@ function builtFiles(dir = DIST): { id: string; files: string[] } {
 function pngSize(body: Buffer): string {
   expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
   return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
-}
-
-/** The worker is active and has kept this build: the next load is served by it. */
-async function workerReady(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const active = registration?.active?.state === 'activated';
-        return active && !registration?.installing && !registration?.waiting;
-      }),
-    )
-    .toBe(true);
 }
 
 /** The Home lists' tiles in sight whose pictures have been drawn, by picture address. */

@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 
 import { type App, expect, test } from './fixtures';
+import { workerReady } from './support/app_steps';
 
 const BUNDLES = '/_expo/static/js/web/';
 const CACHE = 'start-scripts';
@@ -19,18 +20,7 @@ function startScripts(page: Page): Promise<string[]> {
 
 /** The kept scripts' file names, once the page's service worker is active. */
 async function keptScripts(page: Page): Promise<string[]> {
-  // Polled through evaluate, which waits for the answer: waitForFunction would take the
-  // promise of an async check for a truthy answer at once.
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        // Only an activated worker serves the next load: one still activating leaves it alone.
-        const active = registration?.active?.state === 'activated';
-        return active && !registration?.installing && !registration?.waiting;
-      }),
-    )
-    .toBe(true);
+  await workerReady(page);
   return page.evaluate(
     async ([cache, bundles]) => {
       const keys = await (await caches.open(cache)).keys();

@@ -1,31 +1,16 @@
 // Several tabs of one browser profile share the local database: what one stores, another's next
 // start finds; a page kept in the back-forward cache hands the file over and takes it back.
-import { DEMO_USER, expect, type Page, type Service, test } from './fixtures';
-import { fillSignIn, openTab, signIn, toastText } from './support/app_steps';
-
-const USER_PATH = '/api/app/v1/user/get';
-
-async function openApp(page: Page, service: Service): Promise<void> {
-  await page.goto(service.url + '/');
-  await page.waitForFunction(() => document.getElementById('root')?.childElementCount);
-}
-
-async function expectSignedInAs(page: Page, name: string): Promise<void> {
-  await openTab(page, 'More');
-  await expect(page.getByText(name, { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
-}
-
-async function expectSignedOut(page: Page): Promise<void> {
-  await openTab(page, 'More');
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
-}
-
-/** The token checks the restore sent at start (none when it found no stored account). */
-async function restoreChecks(service: Service): Promise<number[]> {
-  return (await service.apiRequests()).filter((r) => r.path === USER_PATH).map((r) => r.status);
-}
+import { DEMO_USER, expect, test } from './fixtures';
+import {
+  expectSignedInAs,
+  expectSignedOut,
+  fillSignIn,
+  openApp,
+  openTab,
+  restoreChecks,
+  signIn,
+  toastText,
+} from './support/app_steps';
 
 test('a second tab signs in while the first is open, and both find the account after a reload', async ({
   app,

@@ -201,3 +201,44 @@ export async function openGenrePage(app: App, page: Page, genre: Named): Promise
     page.getByText(genre.name, { exact: true }).filter({ visible: true }).first(),
   ).toBeVisible();
 }
+
+export const USER_PATH = '/api/app/v1/user/get';
+
+/** Opens the app in `page` and waits for its first render. */
+export async function openApp(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url + '/');
+  await page.waitForFunction(() => document.getElementById('root')?.childElementCount);
+}
+
+/** The More tab shows `name` signed in. */
+export async function expectSignedInAs(page: Page, name: string): Promise<void> {
+  await openTab(page, 'More');
+  await expect(page.getByText(name, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+}
+
+/** The More tab shows nobody signed in. */
+export async function expectSignedOut(page: Page): Promise<void> {
+  await openTab(page, 'More');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
+}
+
+/** The token checks the restore sent at start (none when it found no stored account). */
+export async function restoreChecks(service: Service): Promise<number[]> {
+  return (await service.apiRequests()).filter((r) => r.path === USER_PATH).map((r) => r.status);
+}
+
+/** The page's service worker is activated with nothing waiting: it serves the next load. */
+export async function workerReady(page: Page): Promise<void> {
+  // Polled through evaluate, which waits for the async check's answer.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const active = registration?.active?.state === 'activated';
+        return active && !registration?.installing && !registration?.waiting;
+      }),
+    )
+    .toBe(true);
+}
