@@ -4,6 +4,7 @@ import type { Locator } from '@playwright/test';
 
 import { DEMO_USER, expect, type Page, test } from './fixtures';
 import {
+  catalogue,
   expectToast,
   fillChangePassword,
   openTab,
@@ -305,9 +306,64 @@ test.describe('every control takes a touch of at least 48 by 48', () => {
   test.use({ hasTouch: true, isMobile: true });
 
   test('Home: top bar, "View all", filters and genre chips', async ({ app, page }) => {
+    // The random title is drawn anew at every start; its chips must stand on one line here, as
+    // most do (chips that wrap share the room between their lines: the next test).
+    await page.route('**/api/app/v1/anime/random', async (route) => {
+      for (let attempt = 1; ; attempt++) {
+        const response = await route.fetch();
+        const body = (await response.json()) as { anime: { genres: { name: string }[] } };
+        const chips = body.anime.genres.slice(0, 2).map((genre) => `#${genre.name}`);
+        if (chips.join(' ').length <= 20 || attempt === 50) {
+          await route.fulfill({ response, json: body });
+          return;
+        }
+      }
+    });
     await app.open();
     await expect(page.getByTestId('random-anime')).toBeVisible();
     await expectReach(page, HOME_TARGETS);
+  });
+
+  test("a tap on a drawn genre chip is that chip's, also where the chips wrap", async ({
+    app,
+    page,
+    service,
+  }) => {
+    // A title whose ten chips on its page wrap onto several lines.
+    let id = 0;
+    for (let candidate = 1; id === 0 && candidate <= 200; candidate++) {
+      const { anime } = await catalogue<{ anime: { genres: unknown[] } }>(
+        service,
+        `/api/app/v1/anime/${candidate}`,
+      );
+      if (anime.genres.length >= 6) id = candidate;
+    }
+    expect(id, 'a title with six genres or more').toBeGreaterThan(0);
+    await app.open(`/anime/${id}`);
+    const chips = page.getByRole('link', { name: /^Genre / });
+    await expect(chips.first()).toBeVisible();
+    const tops = new Set<number>();
+    for (const chip of await chips.all()) {
+      const hits = await chip.evaluate((el) => {
+        el.scrollIntoView({ block: 'center' });
+        const text = el.querySelector('[dir], div') ?? el;
+        const box = text.getBoundingClientRect();
+        // Points across the drawn name, at its middle and near its top and bottom edges.
+        const points = [0.5, 0.15, 0.85].flatMap((fy) =>
+          [0.1, 0.5, 0.9].map((fx) => [box.x + box.width * fx, box.y + box.height * fy]),
+        );
+        return {
+          top: Math.round(box.y + window.scrollY),
+          ours: points.every(([x, y]) => {
+            const hit = document.elementFromPoint(x!, y!);
+            return hit !== null && (el === hit || el.contains(hit));
+          }),
+        };
+      });
+      tops.add(hits.top);
+      expect(hits.ours, 'every point of a drawn chip belongs to it').toBe(true);
+    }
+    expect(tops.size, 'the chips wrap onto more than one line').toBeGreaterThan(1);
   });
 
   test('the More tab, a page bar, the form links and "Try Again"', async ({ app, page }) => {

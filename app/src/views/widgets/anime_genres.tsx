@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Anime } from '@/models/anime';
@@ -29,7 +30,7 @@ function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
           accessibilityRole="link"
           accessibilityLabel={`Genre ${shownName(genre.name)}`}
           onPress={() => viewGenre(genre, navigation)}
-          style={styles.chip}
+          style={[styles.chip, chipLayer]}
         >
           <Text
             numberOfLines={1}
@@ -47,6 +48,12 @@ function AnimeGenres({ genres }: { genres: readonly Genre[] }) {
 
 const CHIP_SLOP = 15;
 
+/**
+ * On the web every view is a layer of its own, which would keep a chip's name below the next
+ * chip's room for a finger; without it the names stand above every chip's room (see chipText).
+ */
+const chipLayer = Platform.OS === 'web' ? ({ zIndex: 'auto' } as unknown as ViewStyle) : null;
+
 const styles = StyleSheet.create({
   // Stacked above what follows, which the chips' room for a finger reaches over.
   flow: { flexDirection: 'row', flexWrap: 'wrap', zIndex: 1 },
@@ -61,5 +68,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     flexShrink: 1,
   },
-  chipText: { fontSize: 16 },
+  // When the chips wrap, a line's room for a finger reaches over the drawn names of the line
+  // above or below; the names stand above every chip's room, so a tap on a name is its chip's.
+  chipText: { fontSize: 16, position: 'relative', zIndex: 1 },
 });
