@@ -1,7 +1,5 @@
 import { DEMO_USER, expect, type Page, type Service, test } from './fixtures';
-import { openTab, signIn } from './support/app_steps';
-
-const USER_PATH = '/api/app/v1/user/get';
+import { openTab, signIn, USER_PATH } from './support/app_steps';
 
 type TitleRef = { name: string };
 type HistoryRef = { anime: TitleRef; episode: TitleRef };

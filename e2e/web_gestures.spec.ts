@@ -5,6 +5,7 @@ import type { Locator } from '@playwright/test';
 import { type App, DEMO_USER, expect, type Page, type Service, test } from './fixtures';
 import {
   catalogue,
+  firstWholeTile,
   GENRES_PATH,
   HISTORIES_PATH,
   type Named,
@@ -39,19 +40,6 @@ function gridPlace(grid: Locator): Promise<GridPlace> {
     const tiles = Array.from(el.querySelectorAll('[data-testid="anime-tile"]'));
     const first = tiles.find((tile) => tile.getBoundingClientRect().bottom > top + 1);
     return { scrollTop: el.scrollTop, firstVisible: first?.getAttribute('aria-label') ?? null };
-  });
-}
-
-/** The name of the first tile that the grid shows whole, from its top edge to its bottom edge. */
-function firstWholeTile(grid: Locator): Promise<string | null> {
-  return grid.evaluate((el) => {
-    const frame = el.getBoundingClientRect();
-    const tiles = Array.from(el.querySelectorAll('[data-testid="anime-tile"]'));
-    const whole = tiles.find((tile) => {
-      const box = tile.getBoundingClientRect();
-      return box.top >= frame.top && box.bottom <= frame.bottom;
-    });
-    return whole?.getAttribute('aria-label') ?? null;
   });
 }
 

@@ -8,6 +8,7 @@ import { axeFindings } from './support/a11y';
 import {
   catalogue,
   expectSuggestions,
+  firstWholeTile,
   genreWithSecondPage,
   type Named,
   openGenrePage,
@@ -105,21 +106,6 @@ async function restingOffset(grid: Locator): Promise<number> {
     })
     .toBe(true);
   return offset;
-}
-
-/** The name of the first tile the grid shows whole: a click on a cut one would scroll it. */
-async function firstWholeTile(grid: Locator): Promise<string> {
-  const name = await grid.evaluate((el) => {
-    const frame = el.getBoundingClientRect();
-    const tiles = Array.from(el.querySelectorAll('[data-testid="anime-tile"]'));
-    const whole = tiles.find((tile) => {
-      const box = tile.getBoundingClientRect();
-      return box.top >= frame.top && box.bottom <= frame.bottom;
-    });
-    return whole?.getAttribute('aria-label') ?? null;
-  });
-  if (name === null) throw new Error('the grid shows no tile whole');
-  return name;
 }
 
 test.describe.configure({ mode: 'parallel' });
@@ -233,7 +219,9 @@ for (const size of SIZES) {
       }, size.columns);
       const before = await restingOffset(grid);
       expect(before).toBeGreaterThan(0);
+      // A click on a tile cut by the grid's edge would scroll it first.
       const whole = await firstWholeTile(grid);
+      if (whole === null) throw new Error('the grid shows no tile whole');
       await page
         .getByRole('button', { name: whole, exact: true })
         .filter({ visible: true })

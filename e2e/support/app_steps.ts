@@ -242,3 +242,16 @@ export async function workerReady(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/** The name of the first tile that the grid shows whole, from its top edge to its bottom edge. */
+export function firstWholeTile(grid: Locator): Promise<string | null> {
+  return grid.evaluate((el) => {
+    const frame = el.getBoundingClientRect();
+    const tiles = Array.from(el.querySelectorAll('[data-testid="anime-tile"]'));
+    const whole = tiles.find((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    });
+    return whole?.getAttribute('aria-label') ?? null;
+  });
+}
